@@ -1,0 +1,94 @@
+/** Payloads the backend pushes to the user interface, and the sink producers push them through. */
+
+export type DownloadStatusName =
+  | 'fetching_manifest' | 'delta_updating' | 'download_begin' | 'paused' | 'resumed' | 'cancelled'
+  | 'extracting' | 'complete' | 'complete_with_errors' | 'error';
+
+export interface DownloadStatusEvent {
+  readonly status: DownloadStatusName;
+  readonly progress?: number;
+  readonly count?: number;
+  readonly totalBytes?: number;
+  readonly fileCount?: number;
+  readonly label?: string;
+  readonly failedFiles?: readonly string[];
+  readonly message?: string;
+  readonly error?: string;
+}
+
+export interface DownloadProgressEvent {
+  readonly total: number;
+  readonly current: number;
+  readonly percentage: number | string;
+  readonly speedMBps?: string;
+  readonly file: string;
+}
+
+export type ToastType = 'success' | 'info' | 'warning' | 'error';
+export interface ToastEvent { readonly message: string; readonly type: ToastType }
+
+export interface ServerStatusReply { readonly online: boolean; readonly players: number; readonly maxPlayers: number }
+
+export type GameSessionUpdate =
+  | { readonly status: 'started'; readonly startTime: number }
+  | { readonly status: 'loc_update'; readonly skinId: number | null }
+  | { readonly status: 'ended'; readonly finalSkinId: number | null };
+
+export interface CrashInfo {
+  readonly reason: string;
+  readonly exitCode: number | null;
+  readonly sessionSec: number;
+  readonly logSnippet: string;
+  readonly steps: readonly string[];
+}
+
+export type GraphicsPresetApplied =
+  | { readonly preset: string; readonly failed: readonly string[] }
+  | { readonly preset: string; readonly error: string };
+
+export interface BackendEvents {
+  onDownloadStatus: DownloadStatusEvent;
+  onDownloadProgress: DownloadProgressEvent;
+  onServerStatusReply: ServerStatusReply;
+  onGameSessionUpdate: GameSessionUpdate;
+  onGameCrash: CrashInfo;
+  onToast: ToastEvent;
+  onGraphicsPresetApplied: GraphicsPresetApplied;
+  onLauncherUpdateAvailable: { readonly version: string; readonly releaseNotes: unknown };
+  onLauncherUpdateProgress: { readonly percent: number };
+  onLauncherUpdateDownloaded: { readonly version: string };
+  onLauncherUpdatePending: { readonly version: string };
+  onLauncherUpdateError: { readonly message: string };
+}
+
+export type BackendEventName = keyof BackendEvents;
+
+/**
+ * Where producers push events. `send` delivers as is; `broadcastStatus` is the status
+ * broadcast (log line, delivery, native notification for the final statuses).
+ */
+export interface EventSink {
+  send<E extends BackendEventName>(name: E, payload: BackendEvents[E]): void;
+  broadcastStatus(status: DownloadStatusEvent): void;
+  sendToast(message: string, type?: ToastType): void;
+}
+
+/** A sink that keeps what it was given; tests and headless tools read it back. */
+export class RecordingSink implements EventSink {
+  readonly events: Array<{ name: BackendEventName; payload: unknown; broadcast: boolean }> = [];
+  send<E extends BackendEventName>(name: E, payload: BackendEvents[E]): void {
+    this.events.push({ name, payload, broadcast: false });
+  }
+  broadcastStatus(status: DownloadStatusEvent): void {
+    this.events.push({ name: 'onDownloadStatus', payload: status, broadcast: true });
+  }
+  sendToast(message: string, type: ToastType = 'success'): void {
+    this.send('onToast', { message, type });
+  }
+  of<E extends BackendEventName>(name: E): BackendEvents[E][] {
+    return this.events.filter((e) => e.name === name).map((e) => e.payload as BackendEvents[E]);
+  }
+  statuses(): string[] {
+    return this.of('onDownloadStatus').map((s) => s.status);
+  }
+}

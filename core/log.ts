@@ -1,0 +1,109 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type LogLevel = 'INFO' | 'WARN' | 'ERROR';
+
+/** The three diagnostic entry points every backend module receives. */
+export interface Log {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface LogWriterOptions {
+  /** Full path of launcher.log; null when the data folder could not be resolved. */
+  readonly file: string | null;
+  readonly maxSize: number;
+  readonly now?: () => number;
+  readonly stdout?: (text: string) => void;
+  readonly stderr?: (text: string) => void;
+}
+
+export function formatLogArg(arg: unknown): string {
+  if (arg instanceof Error) return arg.message;
+  if (arg === null || typeof arg === 'object') {
+    try {
+      const json = JSON.stringify(arg);
+      return json === undefined ? String(arg) : json;
+    } catch {
+      return String(arg);
+    }
+  }
+  return String(arg);
+}
+
+export function formatLogLine(level: LogLevel, args: readonly unknown[], at: number): string {
+  return `[${new Date(at).toISOString()}] [${level}] ${args.map(formatLogArg).join(' ')}\n`;
+}
+
+export interface LogWriter extends Log {
+  writeLog(level: LogLevel, ...args: unknown[]): void;
+}
+
+/**
+ * One synchronous writer: the line reaches the console first, then the file,
+ * so a broken data folder never silences the launcher.
+ */
+export function createLogWriter(options: LogWriterOptions): LogWriter {
+  const now = options.now ?? Date.now;
+  const stdout = options.stdout ?? ((t: string) => { process.stdout.write(t); });
+  const stderr = options.stderr ?? ((t: string) => { process.stderr.write(t); });
+  const file = options.file;
+
+  const writeLog = (level: LogLevel, ...args: unknown[]): void => {
+    let line: string;
+    try {
+      line = formatLogLine(level, args, now());
+    } catch {
+      return;
+    }
+    try {
+      (level === 'ERROR' ? stderr : stdout)(line);
+    } catch {
+      // a closed console must not stop the file write
+    }
+    if (!file) return;
+    try {
+      rotateIfLarge(file, options.maxSize);
+      fs.appendFileSync(file, line, 'utf8');
+    } catch {
+      // absorbed: the console already has the line
+    }
+  };
+
+  return {
+    writeLog,
+    info: (...a) => writeLog('INFO', ...a),
+    warn: (...a) => writeLog('WARN', ...a),
+    error: (...a) => writeLog('ERROR', ...a),
+  };
+}
+
+function rotateIfLarge(file: string, maxSize: number): void {
+  let size: number;
+  try {
+    size = fs.statSync(file).size;
+  } catch {
+    return;
+  }
+  if (size > maxSize) {
+    fs.renameSync(file, path.join(path.dirname(file), 'launcher.log.old'));
+  }
+}
+
+/** Routes console.log/warn/error of the backend to the log, as the first act of start-up. */
+export function routeConsoleToLog(writer: LogWriter, target: Console = console): void {
+  target.log = (...a: unknown[]) => writer.writeLog('INFO', ...a);
+  target.info = (...a: unknown[]) => writer.writeLog('INFO', ...a);
+  target.warn = (...a: unknown[]) => writer.writeLog('WARN', ...a);
+  target.error = (...a: unknown[]) => writer.writeLog('ERROR', ...a);
+}
+
+/** A log that keeps its lines in memory; for tools and tests that need no file. */
+export function createMemoryLog(): Log & { readonly lines: string[]; text(): string } {
+  const lines: string[] = [];
+  const push = (level: LogLevel) => (...args: unknown[]) => {
+    lines.push(`[${level}] ${args.map(formatLogArg).join(' ')}`);
+  };
+  return { lines, info: push('INFO'), warn: push('WARN'), error: push('ERROR'), text: () => lines.join('\n') };
+}

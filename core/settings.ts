@@ -25,7 +25,11 @@ function asError(err: unknown): Error {
  * launcher_config.json. The backend never caches it: every read sees the last save.
  */
 export class SettingsStore {
-  constructor(private readonly file: string, private readonly log: Log) {}
+  constructor(
+    private readonly file: string,
+    private readonly log: Log,
+    private readonly write?: (fd: number, data: string | Uint8Array) => void,
+  ) {}
 
   get path(): string {
     return this.file;
@@ -65,7 +69,7 @@ export class SettingsStore {
   /** Writes the whole record; a failure is logged and leaves the previous file intact. */
   saveSettings(record: SettingsRecord): boolean {
     try {
-      writeFileAtomic(this.file, JSON.stringify(record ?? {}, null, 2));
+      writeFileAtomic(this.file, JSON.stringify(record ?? {}, null, 2), this.write);
       this.log.info('[SETTINGS] Settings saved to disk:', record ?? {});
       return true;
     } catch (err) {
@@ -112,13 +116,17 @@ export class SettingsStore {
 }
 
 /** Temp file in the same folder, then rename: the old file survives a crash or a full disk. */
-export function writeFileAtomic(file: string, content: string | Uint8Array): void {
+export function writeFileAtomic(
+  file: string,
+  content: string | Uint8Array,
+  write: (fd: number, data: string | Uint8Array) => void = (fd, data) => fs.writeFileSync(fd, data),
+): void {
   const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${Date.now()}.tmp`);
   fs.mkdirSync(path.dirname(file), { recursive: true });
   try {
     const fd = fs.openSync(tmp, 'w');
     try {
-      fs.writeFileSync(fd, content);
+      write(fd, content);
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);

@@ -34,12 +34,19 @@ export type GameSessionUpdate =
   | { readonly status: 'loc_update'; readonly skinId: number | null }
   | { readonly status: 'ended'; readonly finalSkinId: number | null };
 
+/** One suggested fix in a crash report; `action` names what the dialog's button does. */
+export interface CrashStep {
+  readonly label: string;
+  readonly action: 'open_mods_tab' | 'fix_moonloader' | null;
+  readonly desc: string;
+}
+
 export interface CrashInfo {
   readonly reason: string;
   readonly exitCode: number | null;
   readonly sessionSec: number;
-  readonly logSnippet: string;
-  readonly steps: readonly string[];
+  readonly logSnippet: string | null;
+  readonly steps: readonly CrashStep[];
 }
 
 export type GraphicsPresetApplied =

@@ -1,0 +1,295 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { Clock } from '../core/clock.js';
+import type { Log } from '../core/log.js';
+import { USER_AGENT, type HttpClient, type HttpResponse } from './http.js';
+
+export const CONNECT_TIMEOUT_MS = 30_000;
+export const CONNECT_TIMEOUT_MESSAGE = 'Connect timeout (30s)';
+export const MAX_REDIRECTS = 5;
+export const RETRY_WAIT_MS = 1_500;
+export const DEFAULT_ATTEMPTS = 3;
+export const PART_SUFFIX = '.part';
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+/** Large writes keep the disk side well ahead of loopback transfers. */
+const WRITE_BUFFER_BYTES = 1 << 20;
+
+/** The two file operations of promotion, injected so a refused rename can be shown. */
+export interface PromoteFs {
+  rename(from: string, to: string): Promise<void>;
+  unlink(file: string): Promise<void>;
+}
+
+const realPromoteFs: PromoteFs = { rename: (a, b) => fsp.rename(a, b), unlink: (f) => fsp.unlink(f) };
+
+export interface RequestDeps {
+  readonly http: HttpClient;
+  readonly clock: Clock;
+}
+
+export interface DownloadDeps extends RequestDeps {
+  readonly log: Log;
+  readonly fs?: PromoteFs;
+}
+
+export interface ResumableDownloadOptions {
+  /** Number of tries, default 3. */
+  readonly attempts?: number;
+  /** Called with each chunk's length as it is written. */
+  readonly onData?: (bytes: number) => void;
+}
+
+/** The outcome of asking for a file from an offset. */
+export type OpenedFile =
+  | { readonly kind: 'body'; readonly status: 200 | 206; readonly response: HttpResponse }
+  /** 416 to a range request: the partial file already holds the whole file. */
+  | { readonly kind: 'complete' };
+
+export interface RequestFileOptions {
+  /** Bytes already held; above 0 a range is asked. */
+  readonly offset?: number;
+  readonly signal?: AbortSignal;
+  readonly maxRedirects?: number;
+}
+
+export function partPathOf(destination: string): string {
+  return destination + PART_SUFFIX;
+}
+
+function abortError(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  return reason instanceof Error ? reason : new Error('Aborted');
+}
+
+/**
+ * One GET with the download rules: User-Agent, Range from the offset, redirects
+ * resolved against the current address, and 30 s until each answer arrives.
+ */
+export async function requestFile(deps: RequestDeps, url: string, options: RequestFileOptions = {}): Promise<OpenedFile> {
+  const offset = options.offset ?? 0;
+  const maxRedirects = options.maxRedirects ?? MAX_REDIRECTS;
+  const headers: Record<string, string> = { 'User-Agent': USER_AGENT };
+  if (offset > 0) headers.Range = `bytes=${offset}-`;
+  let current = url;
+  for (let redirects = 0; ; redirects++) {
+    const response = await requestWithConnectTimeout(deps, current, headers, options.signal);
+    const location = response.headers.location;
+    if (REDIRECT_STATUSES.has(response.status) && location) {
+      response.discard();
+      if (redirects >= maxRedirects) throw new Error('Too many redirects');
+      current = new URL(location, current).toString();
+      continue;
+    }
+    if (response.status === 200 || response.status === 206) {
+      return { kind: 'body', status: response.status, response };
+    }
+    response.discard();
+    if (response.status === 416 && offset > 0) return { kind: 'complete' };
+    throw new Error(`HTTP ${response.status}`);
+  }
+}
+
+/** Sends one GET; fails with the connect timeout when no answer came within 30 s. */
+function requestWithConnectTimeout(
+  deps: RequestDeps,
+  url: string,
+  headers: Record<string, string>,
+  outer: AbortSignal | undefined,
+): Promise<HttpResponse> {
+  if (outer?.aborted) return Promise.reject(abortError(outer));
+  const controller = new AbortController();
+  const onOuterAbort = () => controller.abort(outer!.reason);
+  outer?.addEventListener('abort', onOuterAbort, { once: true });
+  return new Promise<HttpResponse>((resolve, reject) => {
+    let settled = false;
+    const timer = deps.clock.setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      outer?.removeEventListener('abort', onOuterAbort);
+      controller.abort(new Error(CONNECT_TIMEOUT_MESSAGE));
+      reject(new Error(CONNECT_TIMEOUT_MESSAGE));
+    }, CONNECT_TIMEOUT_MS);
+    deps.http.request(url, { method: 'GET', headers, signal: controller.signal }).then(
+      (response) => {
+        deps.clock.clearTimeout(timer);
+        if (settled) {
+          response.discard();
+          return;
+        }
+        settled = true;
+        // once the answer is accepted only the caller's signal can end it
+        const release = () => outer?.removeEventListener('abort', onOuterAbort);
+        response.body.once('close', release);
+        resolve(response);
+      },
+      (err: unknown) => {
+        deps.clock.clearTimeout(timer);
+        outer?.removeEventListener('abort', onOuterAbort);
+        if (settled) return;
+        settled = true;
+        reject(err instanceof Error ? err : new Error(String(err)));
+      },
+    );
+  });
+}
+
+async function partLength(part: string): Promise<number> {
+  try {
+    const st = await fsp.stat(part);
+    return st.isFile() ? st.size : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Opens the partial file for appending or empty, resolving once it exists. */
+function openPart(part: string, append: boolean): Promise<fs.WriteStream> {
+  return new Promise((resolve, reject) => {
+    const ws = fs.createWriteStream(part, { flags: append ? 'a' : 'w', highWaterMark: WRITE_BUFFER_BYTES });
+    ws.once('ready', () => {
+      ws.off('error', reject);
+      resolve(ws);
+    });
+    ws.once('error', reject);
+  });
+}
+
+/** Ends the stream and waits until its file is closed, so a rename never meets an open handle. */
+function closePart(ws: fs.WriteStream): Promise<void> {
+  if (ws.closed) return Promise.resolve();
+  return new Promise((resolve) => {
+    ws.once('close', () => resolve());
+    ws.once('error', () => resolve());
+    if (ws.destroyed) return;
+    ws.destroy();
+  });
+}
+
+/** Rename over the destination; where that is refused, delete the destination and rename once more. */
+export async function promotePart(part: string, destination: string, pfs: PromoteFs = realPromoteFs): Promise<void> {
+  try {
+    await pfs.rename(part, destination);
+    return;
+  } catch {
+    // some systems refuse a rename over an existing or busy file
+  }
+  try {
+    await pfs.unlink(destination);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  await pfs.rename(part, destination);
+}
+
+/** Streams a body into an open partial file; resolves when every byte is on disk and the file closed. */
+export async function writeBody(body: HttpResponse['body'], ws: fs.WriteStream, onData?: (bytes: number) => void): Promise<void> {
+  try {
+    if (onData) {
+      const counter = new Transform({
+        transform(chunk: Buffer, _enc, cb) {
+          onData(chunk.length);
+          cb(null, chunk);
+        },
+      });
+      await pipeline(body, counter, ws);
+    } else {
+      await pipeline(body, ws);
+    }
+  } finally {
+    await closePart(ws);
+  }
+}
+
+async function downloadOnce(deps: DownloadDeps, url: string, destination: string, options: ResumableDownloadOptions): Promise<void> {
+  const part = partPathOf(destination);
+  const offset = await partLength(part);
+  let ws = await openPart(part, offset > 0);
+  try {
+    const opened = await requestFile(deps, url, { offset });
+    if (opened.kind === 'body') {
+      if (opened.status === 200 && offset > 0) {
+        // the host sends the whole file: start the partial file again
+        await closePart(ws);
+        try {
+          ws = await openPart(part, false);
+        } catch (err) {
+          opened.response.discard();
+          throw err;
+        }
+      }
+      await writeBody(opened.response.body, ws, options.onData);
+    }
+  } finally {
+    await closePart(ws);
+  }
+  await promotePart(part, destination, deps.fs);
+}
+
+function sleep(clock: Clock, ms: number): Promise<void> {
+  return new Promise((resolve) => clock.setTimeout(resolve, ms));
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * Brings one file into `destination` through `{destination}.part`, resuming from the
+ * partial file and retrying; the destination is replaced only by a whole file.
+ */
+export async function resumableDownload(
+  deps: DownloadDeps,
+  url: string,
+  destination: string,
+  options: ResumableDownloadOptions = {},
+): Promise<void> {
+  const attempts = Math.max(1, Math.floor(options.attempts ?? DEFAULT_ATTEMPTS));
+  const name = path.basename(destination);
+  let last: unknown;
+  for (let i = 1; i <= attempts; i++) {
+    try {
+      await downloadOnce(deps, url, destination, options);
+      return;
+    } catch (err) {
+      last = err;
+      deps.log.error(`[DL] ${name} attempt ${i}/${attempts}: ${messageOf(err)}`);
+      if (i < attempts) await sleep(deps.clock, RETRY_WAIT_MS * i);
+    }
+  }
+  await fsp.rm(partPathOf(destination), { force: true }).catch(() => undefined);
+  throw last instanceof Error ? last : new Error(messageOf(last));
+}
+
+/** Reads a JSON document; redirects are not followed and no time limit is set. */
+export async function fetchJson(deps: Pick<RequestDeps, 'http'>, url: string): Promise<unknown> {
+  const response = await deps.http.request(url, { method: 'GET', headers: { 'User-Agent': USER_AGENT } });
+  if (response.status !== 200) {
+    response.discard();
+    throw new Error(`Manifest HTTP ${response.status}`);
+  }
+  const chunks: Buffer[] = [];
+  for await (const chunk of response.body) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array));
+  const text = Buffer.concat(chunks).toString('utf8');
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new Error('Manifest JSON parse failed');
+  }
+}
+
+/** The two operations bound to their dependencies, for callers that take a downloader. */
+export interface Downloader {
+  resumableDownload(url: string, destination: string, options?: ResumableDownloadOptions): Promise<void>;
+  fetchJson(url: string): Promise<unknown>;
+}
+
+export function createDownloader(deps: DownloadDeps): Downloader {
+  return {
+    resumableDownload: (url, destination, options) => resumableDownload(deps, url, destination, options),
+    fetchJson: (url) => fetchJson(deps, url),
+  };
+}

@@ -1,0 +1,241 @@
+import type { Log } from '../core/log.js';
+import { isSafeSegment } from '../core/safe-path.js';
+import type { ContentHostPaths } from './host-paths.js';
+
+/** A manifest item as it arrives: nothing in it is trusted. */
+export interface RawManifestItem {
+  readonly name?: unknown;
+  readonly type?: unknown;
+  readonly data?: unknown;
+  readonly size?: unknown;
+  readonly hash?: unknown;
+  readonly md5?: unknown;
+  readonly sha1?: unknown;
+}
+
+/** Items as the generator writes them, members in this order. */
+export interface ManifestDirItem {
+  readonly name: string;
+  readonly type: 'dir';
+  readonly data: ManifestItem[];
+}
+
+export interface ManifestFileItem {
+  readonly name: string;
+  readonly type: 'check' | 'file';
+  readonly size: number;
+  readonly hash: string;
+}
+
+export type ManifestItem = ManifestDirItem | ManifestFileItem;
+
+/** The game manifest, `game.json`. */
+export interface GameManifest {
+  /** Moment of generation, ISO 8601 UTC with milliseconds; no reader uses it. */
+  readonly version: string;
+  readonly data: ManifestItem[];
+}
+
+/** What a reader makes of one file item. */
+export interface FileEntry {
+  /** Path from the game folder root, "/"-separated. */
+  readonly relPath: string;
+  /** Path below the content base; the same as relPath. */
+  readonly urlPath: string;
+  readonly size: number;
+  readonly hash: string | null;
+  /** The item's type text, "file" when it had none; only "check" means anything. */
+  readonly type: string;
+}
+
+export interface FlatEntry {
+  readonly size: number;
+  readonly hash: string | null;
+}
+
+/** relPath → size and hash; stored as the pre-play snapshot. */
+export type FlatManifest = Record<string, FlatEntry>;
+
+export type HashAlgorithm = 'sha256' | 'sha1' | 'md5';
+
+/** Readers accept a hash under these names; the first present wins. */
+const HASH_MEMBERS = ['hash', 'md5', 'sha1'] as const;
+
+/** A `data` member that is missing or not an array counts as empty. */
+export function itemsOf(data: unknown): readonly unknown[] {
+  return Array.isArray(data) ? data : [];
+}
+
+export function isDirItem(item: RawManifestItem): boolean {
+  return item.type === 'dir';
+}
+
+export function itemSize(item: RawManifestItem): number {
+  const s = item.size;
+  return typeof s === 'number' && Number.isFinite(s) && s > 0 ? Math.floor(s) : 0;
+}
+
+export function itemHash(item: RawManifestItem): string | null {
+  for (const key of HASH_MEMBERS) {
+    const h = item[key];
+    if (typeof h === 'string' && h !== '') return h;
+  }
+  return null;
+}
+
+export function itemType(item: RawManifestItem): string {
+  return typeof item.type === 'string' ? item.type : 'file';
+}
+
+/** 64 characters SHA-256, 40 SHA-1, any other length MD5. */
+export function hashAlgorithmFor(hash: string): HashAlgorithm {
+  if (hash.length === 64) return 'sha256';
+  if (hash.length === 40) return 'sha1';
+  return 'md5';
+}
+
+export function hashesEqual(expected: string, actual: string): boolean {
+  return expected.toLowerCase() === actual.toLowerCase();
+}
+
+function asItem(value: unknown): RawManifestItem | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as RawManifestItem) : null;
+}
+
+function hasName(item: RawManifestItem): boolean {
+  return item.name !== undefined && item.name !== null && item.name !== '';
+}
+
+function isTopLevelCoreAsi(name: string, parentPath: string): boolean {
+  return parentPath === '' && name.toLowerCase() === 'core.asi';
+}
+
+export interface WalkOptions {
+  /** Area tag of the log lines, "[MANIFEST]" or "[DELTA]". */
+  readonly tag?: string;
+  readonly log?: Log;
+}
+
+/**
+ * Visits every file of a manifest tree in document order, skipping absent and
+ * unnamed items, unsafe names with their subtrees, and the top-level core.asi.
+ */
+export function walkManifestFiles(
+  data: unknown,
+  parentPath: string,
+  onFile: (entry: FileEntry) => void,
+  options: WalkOptions = {},
+): void {
+  const tag = options.tag ?? '[MANIFEST]';
+  for (const value of itemsOf(data)) {
+    const item = asItem(value);
+    if (!item || !hasName(item)) continue;
+    if (!isSafeSegment(item.name)) {
+      options.log?.warn(`${tag} Skipping unsafe entry name: ${JSON.stringify(item.name)}`);
+      continue;
+    }
+    const name = item.name as string;
+    const relPath = parentPath === '' ? name : `${parentPath}/${name}`;
+    if (isDirItem(item)) {
+      walkManifestFiles(item.data, relPath, onFile, options);
+      continue;
+    }
+    if (isTopLevelCoreAsi(name, parentPath)) {
+      options.log?.info(`${tag} Skipping core.asi — managed by Fixes toggle, not game.json`);
+      continue;
+    }
+    onFile({ relPath, urlPath: relPath, size: itemSize(item), hash: itemHash(item), type: itemType(item) });
+  }
+}
+
+export interface ManifestFiles {
+  readonly entries: FileEntry[];
+  readonly totalBytes: number;
+  /** Every relPath the manifest lists. */
+  readonly paths: Set<string>;
+}
+
+/** The install engine's reading of a manifest: queue entries, byte total and the set of paths. */
+export function readManifestFiles(data: unknown, log?: Log, parentPath = ''): ManifestFiles {
+  const entries: FileEntry[] = [];
+  const paths = new Set<string>();
+  let totalBytes = 0;
+  walkManifestFiles(data, parentPath, (e) => {
+    entries.push(e);
+    totalBytes += e.size;
+    paths.add(e.relPath);
+  }, { tag: '[MANIFEST]', log });
+  return { entries, totalBytes, paths };
+}
+
+/** An empty flat manifest that takes any path as a key. */
+export function createFlatManifest(): FlatManifest {
+  return Object.create(null) as FlatManifest;
+}
+
+/** Fills `out` with relPath → {size, hash}; a later duplicate path replaces an earlier one. */
+export function flattenManifest(data: unknown, prefix: string, out: FlatManifest = createFlatManifest(), log?: Log): FlatManifest {
+  walkManifestFiles(data, prefix, (e) => {
+    // defineProperty so a name such as "__proto__" stays an ordinary key
+    Object.defineProperty(out, e.relPath, {
+      value: { size: e.size, hash: e.hash }, enumerable: true, writable: true, configurable: true,
+    });
+  }, { tag: '[DELTA]', log });
+  return out;
+}
+
+/** The first "dir" item named moonloader (any case), depth first in document order. */
+export function findMoonloaderItem(data: unknown): RawManifestItem | null {
+  for (const value of itemsOf(data)) {
+    const item = asItem(value);
+    if (!item || !isDirItem(item)) continue;
+    if (typeof item.name === 'string' && item.name.toLowerCase() === 'moonloader') return item;
+    const inner = findMoonloaderItem(item.data);
+    if (inner) return inner;
+  }
+  return null;
+}
+
+/** Files of the manifest's MoonLoader folder as "moonloader/…" entries; null when it has none. */
+export function listMoonloaderFiles(data: unknown): FileEntry[] | null {
+  const found = findMoonloaderItem(data);
+  if (!found) return null;
+  const out: FileEntry[] = [];
+  const walk = (items: unknown, parent: string): void => {
+    for (const value of itemsOf(items)) {
+      const item = asItem(value);
+      if (!item || !hasName(item) || !isSafeSegment(item.name)) continue;
+      const relPath = `${parent}/${item.name as string}`;
+      if (isDirItem(item)) walk(item.data, relPath);
+      else out.push({ relPath, urlPath: relPath, size: itemSize(item), hash: itemHash(item), type: itemType(item) });
+    }
+  };
+  walk(found.data, 'moonloader');
+  return out;
+}
+
+const KEPT = new Set<number>();
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_.!~*\'()$') KEPT.add(c.charCodeAt(0));
+
+/** UTF-8 bytes as %XX (upper-case hex) except letters, digits and - _ . ! ~ * ' ( ) $. */
+export function encodeSegment(segment: string): string {
+  let out = '';
+  for (const byte of Buffer.from(segment, 'utf8')) {
+    out += KEPT.has(byte) ? String.fromCharCode(byte) : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+export function encodeRelPath(relPath: string): string {
+  return relPath.split('/').map(encodeSegment).join('/');
+}
+
+/** Address of a game file; the base is used unchanged. */
+export function buildFileUrl(paths: Pick<ContentHostPaths, 'FILE_BASE_URL'>, relPath: string): string {
+  return paths.FILE_BASE_URL + encodeRelPath(relPath);
+}
+
+/** Address of a file below a graphics preset's base address. */
+export function buildGraphicsUrl(base: string, relPath: string): string {
+  return base + encodeRelPath(relPath);
+}

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { createMemoryLog } from '../core/log.js';
 import { ManualClock } from '../test-support/manual-clock.js';
 import { checkBeta, GATE_MESSAGES, GATE_TIMEOUT_MS } from './access-gate.js';
-import { nodeGateGet, type GateGet } from './gate-request.js';
+import type { HttpClient } from '../content/http.js';
+import { createNodeHttpClient } from '../content/http-node.js';
 
 interface Served { url: string; requests: number; close(): Promise<void>; firstRequest: Promise<void> }
 
@@ -21,13 +22,24 @@ async function serve(handler: http.RequestListener): Promise<Served> {
   return served;
 }
 
+const clients: Array<{ close(): void }> = [];
+after(() => { for (const c of clients) c.close(); });
+
 function gate(url: string, env: Record<string, string> = {}) {
   const log = createMemoryLog();
   const clock = new ManualClock();
   const heard = { chunks: 0 };
+  const client = createNodeHttpClient();
+  clients.push(client);
   // counts what reached the gate, so a test can wait for the wire instead of sleeping
-  const get: GateGet = (u, h) => nodeGateGet(u, { ...h, onData: (c) => { heard.chunks++; h.onData(c); } });
-  return { log, clock, heard, answer: () => checkBeta({ url, env, log, clock, get }) };
+  const http: HttpClient = {
+    request: async (u, o) => {
+      const res = await client.request(u, o);
+      res.body.on('data', () => { heard.chunks++; });
+      return res;
+    },
+  };
+  return { log, clock, heard, answer: () => checkBeta({ url, env, log, clock, http }) };
 }
 
 describe('checkBeta judges the gate document by its body', () => {

@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from '../core/clock.js';
 import type { Log } from '../core/log.js';
-import type { GateGet } from './gate-request.js';
+import { USER_AGENT, type HttpClient, type HttpResponse } from '../content/http.js';
 
 /** Answer of `checkBeta`. */
 export interface GateRecord {
@@ -23,7 +23,8 @@ export interface AccessGateDeps {
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly log: Log;
   readonly clock: Clock;
-  readonly get: GateGet;
+  /** Redirects are answers like any other: the client follows none. */
+  readonly http: HttpClient;
 }
 
 export interface AccessGate {
@@ -41,16 +42,22 @@ export function checkBeta(deps: AccessGateDeps): Promise<GateRecord> {
 
   log.info(`[BETA] Checking beta gate at: ${deps.url}`);
   return new Promise<GateRecord>((resolve) => {
+    const controller = new AbortController();
     let settled = false;
     let timer: TimerHandle | undefined;
     const chunks: Buffer[] = [];
 
-    const finish = (record: GateRecord): boolean => {
-      if (settled) return false;
+    // only the first outcome answers; an aborted request may still report an error afterwards
+    const finish = (record: GateRecord): void => {
+      if (settled) return;
       settled = true;
       clock.clearTimeout(timer);
       resolve(record);
-      return true;
+    };
+    const networkError = (err: unknown): void => {
+      if (settled) return;
+      log.error('[BETA] Network error during gate check:', err instanceof Error ? err.message : String(err));
+      finish({ allowed: false, message: GATE_MESSAGES.network });
     };
     const arm = (): void => {
       clock.clearTimeout(timer);
@@ -58,39 +65,33 @@ export function checkBeta(deps: AccessGateDeps): Promise<GateRecord> {
         if (settled) return;
         log.warn('[BETA] Gate check timed out');
         finish({ allowed: false, message: GATE_MESSAGES.timeout });
-        request?.abort();
+        controller.abort(new Error(GATE_MESSAGES.timeout));
       }, GATE_TIMEOUT_MS);
     };
 
-    let request: { abort(): void } | undefined;
     arm();
+    let request: Promise<HttpResponse>;
     try {
-      request = deps.get(deps.url, {
-        onResponse(status) {
-          if (settled) return;
-          arm();
-          log.info(`[BETA] Server responded with HTTP ${status}`);
-        },
-        onData(chunk) {
-          if (settled) return;
-          arm();
-          chunks.push(chunk);
-        },
-        onEnd() {
-          if (settled) return;
-          finish(judge(Buffer.concat(chunks).toString('utf8'), log));
-        },
-        onError(err) {
-          if (settled) return;
-          log.error('[BETA] Network error during gate check:', err.message);
-          finish({ allowed: false, message: GATE_MESSAGES.network });
-        },
-      });
+      request = deps.http.request(deps.url, { method: 'GET', headers: { 'User-Agent': USER_AGENT }, signal: controller.signal });
     } catch (err) {
-      log.error('[BETA] Network error during gate check:', err instanceof Error ? err.message : String(err));
-      finish({ allowed: false, message: GATE_MESSAGES.network });
+      networkError(err);
+      return;
     }
-    if (settled) request?.abort();
+    request.then((response) => {
+      if (settled) {
+        response.discard();
+        return;
+      }
+      arm();
+      log.info(`[BETA] Server responded with HTTP ${response.status}`);
+      response.body.on('data', (chunk: Buffer | string) => {
+        if (settled) return;
+        arm();
+        chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk));
+      });
+      response.body.on('end', () => finish(judge(Buffer.concat(chunks).toString('utf8'), log)));
+      response.body.on('error', networkError);
+    }, networkError);
   });
 }
 

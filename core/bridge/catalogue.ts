@@ -1,0 +1,188 @@
+/**
+ * LauncherBridge: every operation with its arguments and result, every event with its payload.
+ * Both halves import this module; it must stay free of Node imports so the UI bundle can use it.
+ */
+import type { BackendEventName, BackendEvents } from '../events.js';
+import type { FolderCheck } from '../game-path.js';
+import type { GraphicsPresetId, SettingsRecord } from '../settings.js';
+
+export type { BackendEventName, BackendEvents } from '../events.js';
+
+export interface GateRecord { readonly allowed: boolean; readonly message: string }
+
+export type MoonloaderCheck =
+  | { readonly ok: true }
+  | { readonly ok: false; readonly reason: 'missing' | 'corrupt'; readonly count: number; readonly total: number };
+
+export type RepairMode = 'normal' | 'advanced';
+
+export interface SkyGfxOptions { readonly useBrivonConfig?: boolean }
+
+export interface CoreAsiStateOptions { readonly enabled?: boolean; readonly checkOnly?: boolean }
+
+export interface CoreAsiState {
+  readonly ok: boolean;
+  readonly installed: boolean;
+  readonly size: number | null;
+  readonly downloaded: boolean;
+  readonly error?: string;
+}
+
+export const MOD_IDS = [
+  'sensifix', 'summer-graphics', 'water-mod', 'skygfx', 'weapontags', 'betterlighting', 'skybox-mod', 'coreasi',
+] as const;
+export type ModId = (typeof MOD_IDS)[number];
+export type ModsInstalled = Readonly<Record<ModId, boolean>>;
+
+export type GameJsonCheck =
+  | { readonly status: 'skipped'; readonly reason: 'network' | 'invalid_manifest' | 'empty_manifest' }
+  | { readonly status: 'up_to_date' }
+  | { readonly status: 'updated'; readonly count: number }
+  | { readonly status: 'partial'; readonly failed: readonly string[] }
+  | { readonly status: 'cancelled' };
+
+export interface LaunchOptions {
+  readonly widescreen?: boolean;
+  readonly grass?: boolean;
+  readonly hdr?: boolean;
+  readonly vegetation?: boolean;
+  readonly windowed?: boolean;
+}
+
+export interface LaunchRequest {
+  readonly ip: string;
+  readonly port: number;
+  readonly username: string;
+  readonly coreAsiEnabled: boolean;
+  readonly launchOptions: LaunchOptions;
+}
+
+export const PREREQUISITE_IDS = [
+  'vc_redist_x64', 'vc_redist_x86', 'vcredist_x86_2015', 'vcredist_x86', 'vcredist_x86_2010', 'vcredist_x86_2013', 'dxwebsetup',
+] as const;
+export type PrerequisiteId = (typeof PREREQUISITE_IDS)[number];
+export type DriversStatus = Readonly<Record<PrerequisiteId, boolean>>;
+
+export type DriverInstallResult =
+  | { readonly success: true; readonly rebootNeeded: boolean }
+  | { readonly success: false; readonly error: string };
+
+/** Arguments (as a tuple) and result of each operation; commands have result void. */
+export interface BridgeOperations {
+  checkBeta: { args: []; result: GateRecord };
+  getAppVersion: { args: []; result: string | null };
+  loadSettings: { args: []; result: SettingsRecord };
+  saveSettings: { args: [record: SettingsRecord]; result: void };
+  checkInstall: { args: []; result: boolean };
+  checkMoonloaderExists: { args: []; result: MoonloaderCheck };
+  selectFolder: { args: []; result: string | null };
+  checkPathWritable: { args: [folder: string]; result: FolderCheck };
+  startInstall: { args: [preset?: GraphicsPresetId]; result: void };
+  cancelInstall: { args: []; result: void };
+  pauseInstall: { args: []; result: void };
+  resumeInstall: { args: []; result: void };
+  repairGame: { args: [mode: RepairMode]; result: void };
+  fixMoonloader: { args: []; result: void };
+  installSensifix: { args: []; result: void };
+  installSummerGraphics: { args: []; result: void };
+  installWaterMod: { args: []; result: void };
+  installBetterLighting: { args: []; result: void };
+  installWeaponTags: { args: []; result: void };
+  installSkyboxMod: { args: []; result: void };
+  installSkyGfx: { args: [options?: SkyGfxOptions]; result: void };
+  installCoreAsi: { args: []; result: void };
+  ensureCoreasiState: { args: [options: CoreAsiStateOptions]; result: CoreAsiState };
+  setGraphicsPreset: { args: [preset: GraphicsPresetId]; result: GraphicsPresetId };
+  applyGraphicsPreset: { args: [preset: GraphicsPresetId]; result: void };
+  removeMod: { args: [mod: ModId]; result: void };
+  checkModsInstalled: { args: []; result: ModsInstalled };
+  checkGameJson: { args: []; result: GameJsonCheck };
+  launchGame: { args: [request: LaunchRequest]; result: void };
+  endGame: { args: []; result: void };
+  checkServerStatus: { args: [address: string, port: number]; result: void };
+  minimize: { args: []; result: void };
+  maximize: { args: []; result: void };
+  close: { args: []; result: void };
+  startLauncherUpdate: { args: []; result: void };
+  restartAndUpdate: { args: []; result: void };
+  checkDriversStatus: { args: []; result: DriversStatus };
+  installDriver: { args: [id: PrerequisiteId]; result: DriverInstallResult };
+  openExternal: { args: [address: string]; result: void };
+  openLogFolder: { args: []; result: void };
+}
+
+export type OperationName = keyof BridgeOperations;
+export type OperationArgs<K extends OperationName> = BridgeOperations[K]['args'];
+export type OperationResult<K extends OperationName> = BridgeOperations[K]['result'];
+export type OperationKind = 'request' | 'command';
+
+type KindOf<K extends OperationName> = BridgeOperations[K]['result'] extends void ? 'command' : 'request';
+
+/** Which operations answer (requests) and which answer nothing (commands); typed so it cannot disagree with the results above. */
+export const OPERATIONS: { readonly [K in OperationName]: KindOf<K> } = Object.freeze({
+  checkBeta: 'request',
+  getAppVersion: 'request',
+  loadSettings: 'request',
+  saveSettings: 'command',
+  checkInstall: 'request',
+  checkMoonloaderExists: 'request',
+  selectFolder: 'request',
+  checkPathWritable: 'request',
+  startInstall: 'command',
+  cancelInstall: 'command',
+  pauseInstall: 'command',
+  resumeInstall: 'command',
+  repairGame: 'command',
+  fixMoonloader: 'command',
+  installSensifix: 'command',
+  installSummerGraphics: 'command',
+  installWaterMod: 'command',
+  installBetterLighting: 'command',
+  installWeaponTags: 'command',
+  installSkyboxMod: 'command',
+  installSkyGfx: 'command',
+  installCoreAsi: 'command',
+  ensureCoreasiState: 'request',
+  setGraphicsPreset: 'request',
+  applyGraphicsPreset: 'command',
+  removeMod: 'command',
+  checkModsInstalled: 'request',
+  checkGameJson: 'request',
+  launchGame: 'command',
+  endGame: 'command',
+  checkServerStatus: 'command',
+  minimize: 'command',
+  maximize: 'command',
+  close: 'command',
+  startLauncherUpdate: 'command',
+  restartAndUpdate: 'command',
+  checkDriversStatus: 'request',
+  installDriver: 'request',
+  openExternal: 'command',
+  openLogFolder: 'command',
+});
+
+export const OPERATION_NAMES = Object.keys(OPERATIONS) as OperationName[];
+
+export type RequestName = { [K in OperationName]: KindOf<K> extends 'request' ? K : never }[OperationName];
+export type CommandName = Exclude<OperationName, RequestName>;
+
+export const EVENT_NAMES: readonly BackendEventName[] = Object.freeze([
+  'onDownloadStatus', 'onDownloadProgress', 'onServerStatusReply', 'onGameSessionUpdate', 'onGameCrash', 'onToast',
+  'onGraphicsPresetApplied', 'onLauncherUpdateAvailable', 'onLauncherUpdateProgress', 'onLauncherUpdateDownloaded',
+  'onLauncherUpdatePending', 'onLauncherUpdateError',
+] satisfies BackendEventName[]);
+
+export type EventPayload<E extends BackendEventName> = BackendEvents[E];
+
+export function isOperationName(value: unknown): value is OperationName {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(OPERATIONS, value);
+}
+
+/** Wire frames; a command is a call without an id. */
+export type CallFrame = { readonly t: 'call'; readonly id?: number; readonly op: string; readonly args?: unknown[] };
+export type ReplyFrame = { readonly t: 'reply'; readonly id: number; readonly result: unknown };
+export type EventFrame = { readonly t: 'event'; readonly name: BackendEventName; readonly payload: unknown };
+
+/** Path of the bridge's WebSocket on the UI origin; the token travels as `?token=`. */
+export const BRIDGE_SOCKET_PATH = '/bridge';

@@ -1,0 +1,86 @@
+import { execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { GameProcess, ProcessLayer, SpawnOptions, ToolResult } from './process-layer.js';
+
+const ELF = Buffer.from([0x7f, 0x45, 0x4c, 0x46]);
+const MACHO = [0xfeedface, 0xfeedfacf, 0xcefaedfe, 0xcffaedfe];
+
+function startsLikeNative(file: string): boolean {
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(file, 'r');
+    const head = Buffer.alloc(4);
+    const n = fs.readSync(fd, head, 0, 4, 0);
+    if (n >= 2 && head[0] === 0x23 && head[1] === 0x21) return true; // "#!"
+    if (n === 4 && (head.equals(ELF) || MACHO.includes(head.readUInt32BE(0)))) return true;
+    return false;
+  } catch {
+    return false;
+  } finally {
+    if (fd !== undefined) try { fs.closeSync(fd); } catch { /* already closed */ }
+  }
+}
+
+/** The real layer on node:child_process. `env` is where the search path comes from. */
+export function createNodeProcessLayer(env: Readonly<Record<string, string | undefined>> = process.env, os: NodeJS.Platform = process.platform): ProcessLayer {
+  return {
+    spawn(file: string, args: readonly string[], options: SpawnOptions): GameProcess {
+      const child = spawn(file, [...args], {
+        cwd: options.cwd,
+        stdio: 'ignore',
+        shell: false,
+        detached: options.ownProcessGroup,
+        windowsHide: false,
+      });
+      let started = false;
+      child.once('spawn', () => { started = true; });
+      return {
+        get pid() { return child.pid; },
+        onExit(listener) { child.once('exit', (code) => listener(code)); },
+        onError(listener) { child.on('error', (err) => listener(err, started)); },
+        kill() { child.kill(); },
+      };
+    },
+
+    runTool(file: string, args: readonly string[]): Promise<ToolResult> {
+      return new Promise((resolve) => {
+        try {
+          execFile(file, [...args], { windowsHide: true, timeout: 30_000 }, (err, stdout, stderr) => {
+            if (!err) return resolve({ ok: true, message: String(stdout).trim() });
+            const words = String(stderr).trim() || String(stdout).trim() || err.message;
+            resolve({ ok: false, message: words });
+          });
+        } catch (err) {
+          resolve({ ok: false, message: err instanceof Error ? err.message : String(err) });
+        }
+      });
+    },
+
+    terminateGroup(pid: number): void {
+      process.kill(-pid, 'SIGTERM');
+    },
+
+    isNativelyExecutable(file: string): boolean {
+      if (os === 'win32') return true;
+      try {
+        fs.accessSync(file, fs.constants.X_OK);
+      } catch {
+        return false;
+      }
+      return startsLikeNative(file);
+    },
+
+    findProgram(name: string): string | null {
+      const dirs = (env.PATH ?? '').split(os === 'win32' ? ';' : ':').filter(Boolean);
+      for (const dir of dirs) {
+        const candidate = path.join(dir, name);
+        try {
+          fs.accessSync(candidate, fs.constants.X_OK);
+          if (fs.statSync(candidate).isFile()) return candidate;
+        } catch { /* not here */ }
+      }
+      return null;
+    },
+  };
+}

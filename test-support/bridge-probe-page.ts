@@ -1,0 +1,14 @@
+// A UI start module for tests: the real bridge client and window buttons, with the bridge and
+// the events it received left on `window` for the test to read.
+import { connectBridge, type LauncherBridge } from '../ui/bridge-client.js';
+import { EVENT_NAMES } from '../core/bridge/catalogue.js';
+import { setupWindowControls } from '../ui/window-controls.js';
+
+const w = window as unknown as { bridge?: LauncherBridge; events: Array<[string, unknown]>; bridgeReady: Promise<boolean> };
+w.events = [];
+w.bridgeReady = connectBridge().then((bridge) => {
+  w.bridge = bridge;
+  for (const name of EVENT_NAMES) bridge.on(name, (payload) => { w.events.push([name, payload]); });
+  setupWindowControls(bridge);
+  return true;
+}, () => false);

@@ -1,0 +1,29 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const UI_DIR = path.dirname(fileURLToPath(import.meta.url));
+const STATIC_FILES = ['index.html', 'style.css'];
+
+export interface UiBundleOptions {
+  readonly outDir: string;
+  /** Start module; the UI's own by default (tests bundle a probe page instead). */
+  readonly entry?: string;
+  readonly minify?: boolean;
+}
+
+/** Bundles the UI into outDir: main.js from the start module, plus the page and its styles. */
+export async function buildUiBundle(o: UiBundleOptions): Promise<string> {
+  fs.mkdirSync(o.outDir, { recursive: true });
+  await build({
+    entryPoints: [o.entry ?? path.join(UI_DIR, 'main.ts')],
+    outfile: path.join(o.outDir, 'main.js'),
+    bundle: true, format: 'esm', platform: 'browser', target: 'chrome110',
+    minify: o.minify ?? false, sourcemap: false, logLevel: 'silent',
+  });
+  for (const f of STATIC_FILES) fs.copyFileSync(path.join(UI_DIR, f), path.join(o.outDir, f));
+  const assets = path.join(UI_DIR, '..', 'assets');
+  if (fs.existsSync(assets)) fs.cpSync(assets, path.join(o.outDir, 'assets'), { recursive: true });
+  return o.outDir;
+}

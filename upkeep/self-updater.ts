@@ -172,7 +172,13 @@ export class LauncherUpdater implements SelfUpdater {
   }
 
   private async readFeed(): Promise<ReleaseInfo> {
-    const opened = await requestFile(this.deps, this.deps.feedUrl);
+    let opened: Awaited<ReturnType<typeof requestFile>>;
+    try {
+      opened = await requestFile(this.deps, this.deps.feedUrl);
+    } catch (err) {
+      const message = messageOf(err);
+      throw /^HTTP \d+$/.test(message) ? new Error(`Release feed ${message}`) : err;
+    }
     if (opened.kind !== 'body' || opened.status !== 200) {
       if (opened.kind === 'body') opened.response.discard();
       throw new Error(`Release feed HTTP ${opened.kind === 'body' ? opened.status : 416}`);

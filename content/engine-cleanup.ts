@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Log } from '../core/log.js';
+import { errorMessage } from './engine-format.js';
+
+/**
+ * What Full Repair never deletes: the player's settings, chat log, screenshots, music and
+ * scripts, and the Fixes module. Matched as prefixes of the lower-cased relative path, so
+ * "screens" also covers "screenshots" and only top-level entries can match.
+ */
+export const KEPT_PREFIXES: readonly string[] = Object.freeze([
+  'gtasa.set', 'sa-mp.cfg', 'chatlog.txt', 'screens', 'gallery', 'user tracks', 'moonloader', 'core.asi',
+]);
+
+export function isKeptPath(relPathLower: string): boolean {
+  return KEPT_PREFIXES.some((p) => relPathLower.startsWith(p));
+}
+
+export interface CleanupInput {
+  readonly root: string;
+  /** Every manifest path, letter case as in the manifest. */
+  readonly manifestFiles: ReadonlySet<string>;
+  readonly isGraphicsOwned: (relPath: string) => boolean;
+  readonly log: Log;
+}
+
+/** Removes files the manifest does not list, and folders left empty; one bad entry never stops it. */
+export async function cleanupUnlisted(input: CleanupInput): Promise<{ deleted: number }> {
+  const counter = { deleted: 0 };
+  await cleanFolder(input, input.root, '', counter);
+  return counter;
+}
+
+async function cleanFolder(input: CleanupInput, dir: string, relDir: string, counter: { deleted: number }): Promise<void> {
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(dir, { withFileTypes: true });
+  } catch (err) {
+    input.log.warn(`[CLEANUP] ${dir}: ${errorMessage(err)}`);
+    return;
+  }
+  for (const entry of entries) {
+    const rel = relDir ? `${relDir}/${entry.name}` : entry.name;
+    const full = path.join(dir, entry.name);
+    if (isKeptPath(rel.toLowerCase())) continue;
+    try {
+      // a symbolic link is judged as an entry of its own and never followed
+      if (entry.isDirectory()) {
+        await cleanFolder(input, full, rel, counter);
+        if ((await fs.promises.readdir(full)).length === 0) await fs.promises.rmdir(full);
+      } else if (input.isGraphicsOwned(rel)) {
+        input.log.info(`[CLEANUP] Keeping graphics file: ${rel}`);
+      } else if (!input.manifestFiles.has(rel)) {
+        await fs.promises.unlink(full);
+        counter.deleted++;
+        input.log.info(`[CLEANUP] Deleted: ${rel}`);
+      }
+    } catch (err) {
+      input.log.warn(`[CLEANUP] ${full}: ${errorMessage(err)}`);
+    }
+  }
+}

@@ -1,0 +1,92 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Log } from '../core/log.js';
+import { safeJoin } from '../core/safe-path.js';
+import { errorMessage, mib1 } from './engine-format.js';
+import { ContentMismatchError, downloadFile, PausedError, type TransferContext } from './engine-transfer.js';
+import type { FileEntry } from './manifest.js';
+
+export const WORKER_COUNT = 8;
+export const MAX_ATTEMPTS = 3;
+const PAUSE_POLL_MS = 200;
+const RETRY_WAIT_MS = 2_000;
+
+export interface DownloadStageContext extends TransferContext {
+  readonly targetPath: string;
+  readonly log: Log;
+  readonly fileUrl: (relPath: string) => string;
+  readonly isAborted: () => boolean;
+  /** Waits, or less when cancel comes. */
+  readonly sleep: (ms: number) => Promise<void>;
+}
+
+/**
+ * Eight workers over one first-in, first-out queue. Returns the failure texts of the files that
+ * could not be brought; files left behind by a cancel are neither failed nor counted.
+ */
+export async function downloadAll(ctx: DownloadStageContext, files: readonly FileEntry[]): Promise<string[]> {
+  const queue: FileEntry[] = [...files];
+  const failures: string[] = [];
+  const listed = files.length;
+  let done = 0;
+
+  const worker = async (): Promise<void> => {
+    while (queue.length > 0 && !ctx.isAborted()) {
+      while (ctx.isPaused() && !ctx.isAborted()) await ctx.sleep(PAUSE_POLL_MS);
+      if (ctx.isAborted()) return;
+      const file = queue.shift();
+      if (!file) return;
+
+      const dest = safeJoin(ctx.targetPath, file.relPath);
+      if (!dest) {
+        ctx.log.warn(`[DL] Skipping unsafe path: ${file.relPath}`);
+        failures.push(`[unsafe-path] ${file.relPath}`);
+        done++;
+        ctx.report(`Downloading file ${done} of ${listed}...`);
+        continue;
+      }
+      const outcome = await bringFile(ctx, file, dest);
+      if (outcome === 'paused') {
+        queue.unshift(file);
+        continue;
+      }
+      if (outcome === 'cancelled') return;
+      done++;
+      if (outcome === 'failed') {
+        ctx.log.error(`[DL] ✗ GAVE UP: ${file.relPath}`);
+        await fs.promises.rm(`${dest}.part`, { force: true }).catch(() => undefined);
+        failures.push(`[${file.type}] ${file.relPath}`);
+      }
+      ctx.report(`Downloading file ${done} of ${listed}...`);
+    }
+  };
+
+  await Promise.all(Array.from({ length: WORKER_COUNT }, worker));
+  return failures;
+}
+
+type Outcome = 'done' | 'failed' | 'paused' | 'cancelled';
+
+async function bringFile(ctx: DownloadStageContext, file: FileEntry, dest: string): Promise<Outcome> {
+  ctx.log.info(`[DL] ${file.type.toUpperCase()}: ${file.relPath} (${mib1(file.size)} MB)`);
+  const url = ctx.fileUrl(file.urlPath);
+  for (let attempt = 1; attempt <= MAX_ATTEMPTS && !ctx.isAborted(); attempt++) {
+    try {
+      await fs.promises.mkdir(path.dirname(dest), { recursive: true });
+      await downloadFile(ctx, url, dest, file.relPath, file);
+      ctx.log.info(`[DL] ✓ ${file.relPath}`);
+      return 'done';
+    } catch (err) {
+      if (err instanceof PausedError) return 'paused';
+      if (ctx.isAborted()) return 'cancelled';
+      ctx.log.warn(`[DL] Attempt ${attempt}/${MAX_ATTEMPTS} failed: ${file.relPath} — ${errorMessage(err)}`);
+      if (err instanceof ContentMismatchError) {
+        // the next attempt starts from nothing
+        await fs.promises.rm(`${dest}.part`, { force: true }).catch(() => undefined);
+        await fs.promises.rm(dest, { force: true }).catch(() => undefined);
+      }
+      if (attempt < MAX_ATTEMPTS && !ctx.isAborted()) await ctx.sleep(RETRY_WAIT_MS * attempt);
+    }
+  }
+  return ctx.isAborted() ? 'cancelled' : 'failed';
+}

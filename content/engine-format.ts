@@ -1,0 +1,35 @@
+/** Number texts shared by the engine's log lines, progress events and messages. */
+
+const KIB = 1024;
+const MIB = 1024 * 1024;
+const GIB = 1024 * 1024 * 1024;
+
+export const gib2 = (bytes: number): string => (bytes / GIB).toFixed(2);
+export const mib1 = (bytes: number): string => (bytes / MIB).toFixed(1);
+export const kib1 = (bytes: number): string => (bytes / KIB).toFixed(1);
+
+const UNITS = ['KB', 'MB', 'GB', 'TB'] as const;
+
+/** The same byte text the player sees in the window: 1.50 KB, 10.0 MB, 150 GB. */
+export function formatBytes(bytes: number | null | undefined): string {
+  const n = typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : 0;
+  if (n < 1024) return `${n} B`;
+  let value = n / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < UNITS.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  const digits = value >= 100 ? 0 : value >= 10 ? 1 : 2;
+  return `${value.toFixed(digits)} ${UNITS[unit]}`;
+}
+
+/** Share of done in total as text with one decimal, never above 99.9: 100 belongs to the final status. */
+export function cappedPercentage(done: number, total: number): string {
+  if (!(total > 0)) return '0.0';
+  return Math.min(99.9, (done / total) * 100).toFixed(1);
+}
+
+export function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

@@ -1,0 +1,124 @@
+import type { UserFiles } from '../core/config.js';
+import { normalizePresetId } from '../core/settings.js';
+import { DownloadManager, type EngineDeps, type EngineMode } from './engine.js';
+import { errorMessage } from './engine-format.js';
+import { EngineSlot } from './engine-slot.js';
+import { checkMoonloaderExists, runMoonloaderRepair, type MoonloaderCheck } from './moonloader.js';
+import { checkGameJson, type PrePlayResult } from './preplay.js';
+
+export interface InstallOperationsDeps extends Omit<EngineDeps, 'autoMoonloaderRepair'> {
+  readonly getGamePath: () => string;
+  readonly files: Pick<UserFiles, 'GAME_SNAPSHOT_FILE'>;
+  /** Shared with whoever else needs the current engine; a fresh one when absent. */
+  readonly slot?: EngineSlot;
+}
+
+export interface RunOptions {
+  readonly graphicsLabel?: string | null;
+}
+
+/** The install engine's bridge operations, all acting on one current-engine slot. None of them throws. */
+export interface InstallOperations {
+  readonly slot: EngineSlot;
+  startInstall(preset?: unknown): Promise<void>;
+  repairGame(mode: unknown): Promise<void>;
+  cancelInstall(): void;
+  pauseInstall(): void;
+  resumeInstall(): void;
+  checkGameJson(): Promise<PrePlayResult>;
+  checkMoonloaderExists(): Promise<MoonloaderCheck>;
+  fixMoonloader(): Promise<void>;
+  /** Cancels the current engine, runs a new one to its end (preset switches, mod removals). */
+  runEngine(mode: EngineMode, options?: RunOptions): Promise<void>;
+  /** A "normal" engine for a folder, for callers that only want its download stage or fetchJson. */
+  makeEngine(gamePath?: string): DownloadManager;
+}
+
+export function createInstallOperations(deps: InstallOperationsDeps): InstallOperations {
+  const { log, sink, settings } = deps;
+  const slot = deps.slot ?? new EngineSlot();
+
+  const engineDeps: EngineDeps = { ...deps, autoMoonloaderRepair: () => moonloaderRepair() };
+  const makeEngine = (gamePath = deps.getGamePath(), mode: EngineMode = 'normal', options: RunOptions = {}) =>
+    new DownloadManager(engineDeps, { targetPath: gamePath, mode, graphicsLabel: options.graphicsLabel ?? null });
+
+  const moonloaderRepair = () => runMoonloaderRepair({
+    log, sink, slot, manifestUrl: deps.paths.MANIFEST_URL, makeEngine: () => makeEngine(),
+  });
+
+  const runEngine = async (mode: EngineMode, options: RunOptions = {}): Promise<void> => {
+    try {
+      const engine = makeEngine(deps.getGamePath(), mode, options);
+      slot.put(engine, { cancelCurrent: true });
+      await engine.start();
+    } catch (err) {
+      log.error('[DL] Fatal error:', err);
+      sink.broadcastStatus({ status: 'error', error: errorMessage(err) });
+    }
+  };
+
+  const fetchManifest = () => makeEngine().fetchJson(deps.paths.MANIFEST_URL);
+
+  return {
+    slot,
+    makeEngine: (gamePath) => makeEngine(gamePath),
+    runEngine,
+
+    startInstall(preset) {
+      const given = preset !== undefined && preset !== null;
+      log.info(`[IPC] startInstall: preset=${given ? String(preset) : 'from settings'}`);
+      if (given) {
+        const id = normalizePresetId(preset);
+        if (settings.updateKey('graphicsPreset', id)) log.info(`[GFX] Graphics preset saved to settings: ${id}`);
+        else log.error('[GFX] Failed to persist graphics preset: the settings file could not be written');
+      }
+      return runEngine('normal');
+    },
+
+    repairGame(mode) {
+      log.info(`[IPC] repairGame: mode=${String(mode)}`);
+      return runEngine(mode === 'advanced' ? 'advanced' : 'normal');
+    },
+
+    cancelInstall() {
+      log.info('[IPC] cancelInstall');
+      const engine = slot.current;
+      if (!engine) return;
+      engine.cancel();
+      sink.broadcastStatus({ status: 'cancelled' });
+    },
+
+    pauseInstall() {
+      log.info('[IPC] pauseInstall');
+      slot.current?.pause();
+    },
+
+    resumeInstall() {
+      log.info('[IPC] resumeInstall');
+      slot.current?.resume();
+    },
+
+    checkGameJson: () => checkGameJson({
+      log, sink, settings, slot,
+      clock: deps.clock,
+      windowAvailable: deps.windowAvailable,
+      graphics: deps.graphics,
+      snapshotFile: deps.files.GAME_SNAPSHOT_FILE,
+      getGamePath: deps.getGamePath,
+      fetchManifest,
+      makeEngine: (gamePath) => makeEngine(gamePath),
+    }),
+
+    checkMoonloaderExists: () => checkMoonloaderExists({ log, getGamePath: deps.getGamePath, fetchManifest }),
+
+    async fixMoonloader() {
+      log.info('[IPC] fixMoonloader');
+      try {
+        await moonloaderRepair();
+      } catch (err) {
+        log.error(`[ML-FIX] Repair failed: ${errorMessage(err)}`);
+        sink.broadcastStatus({ status: 'error', error: errorMessage(err) });
+      }
+    },
+  };
+}

@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Log } from '../core/log.js';
+import { errorMessage } from './engine-format.js';
+import type { FileHasher } from './engine-hasher.js';
+import { hashAlgorithmFor, hashesEqual, type FileEntry } from './manifest.js';
+
+export interface VerifyDeps {
+  readonly hasher: FileHasher;
+  readonly log: Log;
+}
+
+/**
+ * Whether the file on disk is the manifest's: size always, hash for "check" files and in deep
+ * (Full Repair) mode. Never throws; anything unexpected makes the file invalid.
+ */
+export async function isFileValid(fullPath: string, entry: FileEntry, deep: boolean, deps: VerifyDeps): Promise<boolean> {
+  const { log } = deps;
+  try {
+    let size: number;
+    try {
+      const st = await fs.promises.stat(fullPath);
+      if (!st.isFile()) return false;
+      size = st.size;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'ENOTDIR') return false;
+      throw err;
+    }
+    if (size !== entry.size) {
+      log.info(`[VERIFY] Size mismatch ${entry.relPath}: disk=${size} expected=${entry.size}`);
+      return false;
+    }
+    if (entry.type !== 'check' && !deep) return true;
+    if (!entry.hash) {
+      log.info(`[VERIFY] No hash for ${entry.relPath} (type=${entry.type}), accepting by size.`);
+      return true;
+    }
+    let digest: string;
+    try {
+      digest = await deps.hasher.hashFile(fullPath, hashAlgorithmFor(entry.hash));
+    } catch (err) {
+      log.error(`[HASH] Read error: ${errorMessage(err)}`);
+      return false;
+    }
+    const name = path.basename(fullPath);
+    if (hashesEqual(entry.hash, digest)) {
+      log.info(`[HASH] ${name}: OK`);
+      return true;
+    }
+    log.warn(`[HASH] ${name}: MISMATCH`);
+    log.warn(`[VERIFY] Hash MISMATCH: ${entry.relPath}`);
+    return false;
+  } catch (err) {
+    log.error(`[VERIFY] Error checking ${fullPath}: ${errorMessage(err)}`);
+    return false;
+  }
+}

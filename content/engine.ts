@@ -1,0 +1,374 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Clock } from '../core/clock.js';
+import type { EventSink } from '../core/events.js';
+import type { Log } from '../core/log.js';
+import { safeJoin } from '../core/safe-path.js';
+import type { GraphicsPresetId, SettingsStore } from '../core/settings.js';
+import { fetchJson as fetchJsonDocument } from './download.js';
+import { cleanupUnlisted } from './engine-cleanup.js';
+import { downloadAll as runDownloadStage } from './engine-download.js';
+import { errorMessage, formatBytes, gib2, kib1 } from './engine-format.js';
+import type { FileHasher } from './engine-hasher.js';
+import type { DiskSpaceProbe, FixesEnsurer } from './engine-ports.js';
+import { createEngineReporter, newProgressState, startSpeedWindow, type ProgressReporter, type ProgressState } from './engine-progress.js';
+import type { TransferHandle } from './engine-transfer.js';
+import { isFileValid } from './engine-verify.js';
+import type { GraphicsOverlay, PresetOverlayManager } from './graphics-overlay.js';
+import type { ContentHostPaths } from './host-paths.js';
+import type { HttpClient } from './http.js';
+import { buildFileUrl, listMoonloaderFiles, readManifestFiles, type FileEntry } from './manifest.js';
+
+export type EngineMode = 'normal' | 'advanced';
+
+/** What every engine is built from; made once by the composition root. */
+export interface EngineDeps {
+  readonly paths: ContentHostPaths;
+  readonly http: HttpClient;
+  readonly clock: Clock;
+  readonly log: Log;
+  readonly sink: EventSink;
+  readonly settings: SettingsStore;
+  readonly hasher: FileHasher;
+  readonly graphics: GraphicsOverlay;
+  readonly fixes?: FixesEnsurer;
+  readonly diskSpace?: DiskSpaceProbe;
+  /** False while the main window is gone: progress is then not sent at all. */
+  readonly windowAvailable?: () => boolean;
+  /** Started, not awaited, after an install that left no moonloader folder. */
+  readonly autoMoonloaderRepair?: () => Promise<void>;
+}
+
+export interface EngineOptions {
+  readonly targetPath: string;
+  readonly mode?: EngineMode;
+  /** Replaces the preset's own label in the overlay's progress texts. */
+  readonly graphicsLabel?: string | null;
+}
+
+const SCAN_REPORT_EVERY = 25;
+
+/** Brings a game folder into line with the game manifest; one engine per run. */
+export class DownloadManager implements ProgressState {
+  readonly targetPath: string;
+  readonly mode: EngineMode;
+  fileQueue: FileEntry[] = [];
+  manifestFiles = new Set<string>();
+  totalBytes = 0;
+  downloadedBytes = 0;
+  aborted = false;
+  paused = false;
+  readonly activeRequests = new Set<TransferHandle>();
+  lastReport = 0;
+  lastSpeedBytes = 0;
+  lastSpeedTime: number;
+  speedMBps = 0;
+  readonly graphicsPresetId: GraphicsPresetId;
+  graphicsManager: PresetOverlayManager | null = null;
+  graphicsOwned = new Set<string>();
+  graphicsLabel: string | null;
+  /** The progress reporter; the pre-play update puts its own here. */
+  reportProgress: ProgressReporter;
+
+  private readonly wakers = new Set<() => void>();
+
+  constructor(private readonly deps: EngineDeps, options: EngineOptions) {
+    this.targetPath = options.targetPath;
+    this.mode = options.mode === 'advanced' ? 'advanced' : 'normal';
+    this.graphicsLabel = options.graphicsLabel ?? null;
+    this.graphicsPresetId = deps.settings.readGraphicsPreset();
+    const s = newProgressState(deps.clock.now());
+    this.lastSpeedTime = s.lastSpeedTime;
+    this.reportProgress = createEngineReporter(this, deps);
+  }
+
+  /** The whole install or repair; never fails to its caller, every failure ends in a status. */
+  async start(): Promise<void> {
+    try {
+      await this.run();
+    } catch (err) {
+      // a cancelled run ends silently, whatever it was doing
+      if (this.aborted) return;
+      this.deps.log.error('[DL] Fatal error:', err);
+      this.deps.sink.broadcastStatus({ status: 'error', error: errorMessage(err) });
+    }
+  }
+
+  fetchJson(url: string): Promise<unknown> {
+    return fetchJsonDocument(this.deps, url);
+  }
+
+  /** Queues every file of a manifest tree below `currentPath`. */
+  parseManifest(items: unknown, currentPath = ''): void {
+    const read = readManifestFiles(items, this.deps.log, currentPath);
+    for (const e of read.entries) {
+      this.fileQueue.push(e);
+      this.manifestFiles.add(e.relPath);
+    }
+    this.totalBytes += read.totalBytes;
+  }
+
+  isGraphicsOwned(relPath: string): boolean {
+    return this.graphicsOwned.has(relPath.toLowerCase());
+  }
+
+  downloadAll(files: readonly FileEntry[]): Promise<string[]> {
+    startSpeedWindow(this, this.deps.clock.now());
+    return runDownloadStage({
+      http: this.deps.http,
+      clock: this.deps.clock,
+      state: this,
+      activeRequests: this.activeRequests,
+      isPaused: () => this.paused,
+      report: (text) => this.reportProgress(text),
+      targetPath: this.targetPath,
+      log: this.deps.log,
+      fileUrl: (rel) => buildFileUrl(this.deps.paths, rel),
+      isAborted: () => this.aborted,
+      sleep: (ms) => this.sleep(ms),
+    }, files);
+  }
+
+  pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.speedMBps = 0;
+    this.abortTransfers();
+    this.deps.sink.send('onDownloadStatus', { status: 'paused' });
+  }
+
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    startSpeedWindow(this, this.deps.clock.now());
+    this.deps.sink.send('onDownloadStatus', { status: 'resumed' });
+  }
+
+  cancel(): void {
+    this.aborted = true;
+    this.paused = false;
+    this.abortTransfers();
+    for (const wake of [...this.wakers]) wake();
+  }
+
+  /**
+   * The text of the `error` status when the files still to fetch do not fit on the game
+   * folder's volume, else null. Partial files already on disk count as fetched.
+   */
+  async checkDiskSpace(files: readonly FileEntry[]): Promise<string | null> {
+    if (!this.deps.diskSpace) return null;
+    let need = 0;
+    for (const f of files) {
+      const dest = safeJoin(this.targetPath, f.relPath);
+      if (!dest) continue;
+      let have = 0;
+      try {
+        have = (await fs.promises.stat(`${dest}.part`)).size;
+      } catch {
+        // no partial file
+      }
+      need += Math.max(0, f.size - have);
+    }
+    const free = await this.deps.diskSpace(this.targetPath);
+    if (free === null || need <= free) return null;
+    return `Not enough disk space: ${formatBytes(need)} needed, ${formatBytes(free)} free on ${this.targetPath}.`;
+  }
+
+  private abortTransfers(): void {
+    const inFlight = [...this.activeRequests];
+    this.activeRequests.clear();
+    for (const h of inFlight) h.abort();
+  }
+
+  private sleep(ms: number): Promise<void> {
+    if (this.aborted) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        this.deps.clock.clearTimeout(timer);
+        this.wakers.delete(done);
+        resolve();
+      };
+      const timer = this.deps.clock.setTimeout(done, ms);
+      this.wakers.add(done);
+    });
+  }
+
+  private async run(): Promise<void> {
+    const { log, sink, paths } = this.deps;
+    this.aborted = false;
+    this.paused = false;
+    sink.send('onDownloadStatus', { status: 'fetching_manifest' });
+
+    const doc = await this.fetchJson(paths.MANIFEST_URL);
+    const data = doc !== null && typeof doc === 'object' ? (doc as { data?: unknown }).data : undefined;
+    if (!Array.isArray(data)) throw new Error('Invalid manifest: missing data array');
+
+    this.parseManifest(data, '');
+    let folded = 0;
+    for (const e of listMoonloaderFiles(data) ?? []) {
+      if (this.manifestFiles.has(e.relPath)) continue;
+      this.fileQueue.push(e);
+      this.manifestFiles.add(e.relPath);
+      this.totalBytes += e.size;
+      folded++;
+    }
+    if (folded > 0) log.info(`[DL] +${folded} moonloader file(s) folded into the repair queue`);
+
+    log.info(`[DL] Manifest: ${this.fileQueue.length} files, ${gib2(this.totalBytes)} GB`);
+    if (this.manifestFiles.size === 0) {
+      throw new Error('Manifest returned 0 files — aborting to protect game files. Please try again.');
+    }
+
+    await this.prepareOverlay();
+    const before = this.fileQueue.length;
+    this.fileQueue = this.fileQueue.filter((e) => {
+      if (!this.isGraphicsOwned(e.relPath)) return true;
+      this.totalBytes -= e.size;
+      return false;
+    });
+    const deferred = before - this.fileQueue.length;
+    if (deferred > 0) log.info(`[DL] ${deferred} game.json file(s) deferred to the graphics overlay (${this.graphicsPresetId})`);
+
+    if (this.mode === 'advanced') {
+      await cleanupUnlisted({
+        root: this.targetPath, manifestFiles: this.manifestFiles, isGraphicsOwned: (rel) => this.isGraphicsOwned(rel), log,
+      });
+    }
+
+    const toDownload = await this.scan();
+    if (this.aborted) return;
+
+    if (toDownload.length === 0) {
+      const overlayFailures = await this.overlayPass();
+      if (this.aborted) return;
+      if (overlayFailures.length > 0) {
+        sink.broadcastStatus({
+          status: 'complete_with_errors',
+          failedFiles: overlayFailures,
+          message: `Game files OK, but ${overlayFailures.length} graphics file(s) failed. Run Repair to retry.`,
+        });
+      } else {
+        sink.broadcastStatus({ status: 'complete', progress: 100, label: 'All game files are up to date' });
+      }
+      return;
+    }
+
+    const needBytes = toDownload.reduce((n, e) => n + e.size, 0);
+    log.info(`[DL] Need to download: ${toDownload.length} files (${gib2(needBytes)} GB)`);
+    this.totalBytes = needBytes;
+    this.downloadedBytes = 0;
+    const noSpace = await this.checkDiskSpace(toDownload);
+    if (noSpace) throw new Error(noSpace);
+    sink.send('onDownloadStatus', { status: 'download_begin', totalBytes: needBytes, fileCount: toDownload.length });
+
+    const failures = await this.downloadAll(toDownload);
+    if (this.aborted) return;
+
+    await this.ensureFixesQuietly();
+
+    failures.push(...(await this.overlayPass()));
+    if (this.aborted) return;
+
+    if (failures.length > 0) {
+      log.error(`[DL] Finished with ${failures.length} permanent failure(s):`, failures.join('\n'));
+      sink.broadcastStatus({
+        status: 'complete_with_errors',
+        failedFiles: failures,
+        message: `Done, but ${failures.length} file(s) failed. Run Repair to retry.`,
+      });
+      return;
+    }
+    log.info('[DL] All files downloaded successfully.');
+    sink.broadcastStatus({ status: 'complete', progress: 100, label: 'Game Installation' });
+    if (!fs.existsSync(path.join(this.targetPath, 'moonloader')) && this.deps.autoMoonloaderRepair) {
+      log.info('[DL] MoonLoader folder missing — auto-installing after fresh install...');
+      void this.deps.autoMoonloaderRepair().catch((err: unknown) => {
+        log.error(`[DL] Auto MoonLoader install failed: ${errorMessage(err)}`);
+      });
+    }
+  }
+
+  private async prepareOverlay(): Promise<void> {
+    const { graphics, log } = this.deps;
+    const preset = this.graphicsPresetId;
+    if (preset === 'normal') {
+      this.graphicsOwned = graphics.recordedOwnedPaths();
+      return;
+    }
+    try {
+      const manager = graphics.createManager(this.targetPath, preset);
+      const files = await manager.loadManifest();
+      this.graphicsManager = manager;
+      this.graphicsOwned = new Set(files.map((f) => f.relPath.toLowerCase()));
+    } catch (err) {
+      log.warn(`[GFX] Could not load preset manifest (${preset}): ${errorMessage(err)}`);
+      this.graphicsManager = null;
+      this.graphicsOwned = graphics.recordedOwnedPaths();
+    }
+  }
+
+  /** The preset's own files, laid on top last; with "normal" there is nothing to do. */
+  private async overlayPass(): Promise<string[]> {
+    const { graphics, log } = this.deps;
+    const preset = this.graphicsPresetId;
+    if (preset === 'normal') return [];
+    try {
+      const manager = this.graphicsManager ?? graphics.createManager(this.targetPath, preset);
+      const result = await manager.ensure({ deep: this.mode === 'advanced', label: this.graphicsLabel ?? graphics.presetLabel(preset) });
+      if (result.failed.length > 0) log.warn(`[GFX] Overlay finished with ${result.failed.length} failure(s)`);
+      else log.info(`[GFX] Overlay "${preset}" verified/installed OK`);
+      return [...result.failed];
+    } catch (err) {
+      const message = errorMessage(err);
+      log.error(`[GFX] Overlay pass failed: ${message}`);
+      return [`[graphics] ${message}`];
+    }
+  }
+
+  private async ensureFixesQuietly(): Promise<void> {
+    const fixes = this.deps.fixes;
+    if (!fixes || !fixes.isEnabled()) return;
+    try {
+      const error = await fixes.ensureQuiet(this.targetPath);
+      if (error) this.deps.log.warn(`[CORE-ASI] ensure during download/repair failed: ${error}`);
+    } catch (err) {
+      this.deps.log.warn(`[CORE-ASI] ensure during download/repair failed: ${errorMessage(err)}`);
+    }
+  }
+
+  /** One file at a time, in manifest order; the invalid ones are the download list. */
+  private async scan(): Promise<FileEntry[]> {
+    const { log, hasher } = this.deps;
+    await fs.promises.mkdir(this.targetPath, { recursive: true });
+    const deep = this.mode === 'advanced';
+    const queued = this.fileQueue.length;
+    const out: FileEntry[] = [];
+    let scanned = 0;
+    for (const entry of this.fileQueue) {
+      if (this.aborted) break;
+      const full = safeJoin(this.targetPath, entry.relPath);
+      if (!full) {
+        log.warn(`[SCAN] Skipping unsafe path: ${entry.relPath}`);
+      } else if (await isFileValid(full, entry, deep, { hasher, log })) {
+        this.downloadedBytes += entry.size;
+        log.info(`[SCAN] OK (skip): ${entry.relPath}`);
+      } else {
+        out.push(entry);
+        log.info(`[SCAN] NEEDS DOWNLOAD (${entry.type}): ${entry.relPath} (${kib1(entry.size)} KB)`);
+      }
+      scanned++;
+      if (scanned % SCAN_REPORT_EVERY === 0 || scanned === queued) this.sendScanProgress(scanned, queued);
+    }
+    return out;
+  }
+
+  private sendScanProgress(scanned: number, queued: number): void {
+    if (this.deps.windowAvailable && !this.deps.windowAvailable()) return;
+    this.deps.sink.send('onDownloadProgress', {
+      total: this.totalBytes,
+      current: this.downloadedBytes,
+      percentage: String(Math.floor((scanned / queued) * 100)),
+      file: `Scanning files... ${scanned} / ${queued}`,
+    });
+  }
+}

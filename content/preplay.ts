@@ -1,0 +1,171 @@
+import fs from 'node:fs';
+import type { EventSink } from '../core/events.js';
+import type { Log } from '../core/log.js';
+import { safeJoin } from '../core/safe-path.js';
+import type { SettingsStore } from '../core/settings.js';
+import type { DownloadManager } from './engine.js';
+import { errorMessage } from './engine-format.js';
+import { createPrePlayReporter, type ReporterDeps } from './engine-progress.js';
+import type { EngineSlot } from './engine-slot.js';
+import type { GraphicsOverlay } from './graphics-overlay.js';
+import { createFlatManifest, flattenManifest, type FileEntry, type FlatManifest } from './manifest.js';
+import { loadSnapshot, saveSnapshot, type Snapshot } from './snapshot.js';
+
+export type PrePlayResult =
+  | { readonly status: 'skipped'; readonly reason: 'network' | 'invalid_manifest' | 'empty_manifest' }
+  | { readonly status: 'up_to_date' }
+  | { readonly status: 'updated'; readonly count: number }
+  | { readonly status: 'partial'; readonly failed: readonly string[] }
+  | { readonly status: 'cancelled' };
+
+/** Folders the pre-play check leaves to others (MoonLoader has its own check). */
+export const PREPLAY_EXCLUDED: readonly string[] = Object.freeze(['moonloader', 'enbseries', 'drivers']);
+
+export function isExcludedFromPrePlay(relPath: string): boolean {
+  const lower = relPath.toLowerCase();
+  return PREPLAY_EXCLUDED.some((x) => lower === x || lower.startsWith(`${x}/`) || lower.startsWith(`${x}\\`));
+}
+
+export interface DiffInput {
+  readonly flat: FlatManifest;
+  readonly snapshot: Snapshot;
+  /** Lower-cased paths of the graphics overlay. */
+  readonly owned: ReadonlySet<string>;
+  /** On a first run: the size of the file on disk, or null when it is absent. */
+  readonly sizeOnDisk: (relPath: string) => number | null;
+  readonly log: Log;
+}
+
+/** The files that changed on the host since the snapshot, in manifest order. */
+export function diffAgainstSnapshot(input: DiffInput): FileEntry[] {
+  const { flat, snapshot, owned, log } = input;
+  const firstRun = snapshot.size === 0;
+  const out: FileEntry[] = [];
+  for (const relPath of Object.keys(flat)) {
+    if (isExcludedFromPrePlay(relPath)) continue;
+    if (owned.has(relPath.toLowerCase())) {
+      log.info(`[DELTA] Skipping "${relPath}" — owned by the active graphics preset`);
+      continue;
+    }
+    const entry = flat[relPath];
+    const known = snapshot.get(relPath);
+    if (!known) {
+      if (firstRun && input.sizeOnDisk(relPath) === entry.size) continue;
+      log.info(`[DELTA] NEW: ${relPath} (size=${entry.size})`);
+    } else {
+      const sizeChanged = entry.size > 0 && entry.size !== known.size;
+      const hashChanged = !!entry.hash && !!known.hash && entry.hash !== known.hash;
+      if (!sizeChanged && !hashChanged) continue;
+      log.info(`[DELTA] UPDATED(snapshot size ${known.size}→${entry.size}): ${relPath} (size=${entry.size})`);
+    }
+    out.push({ relPath, urlPath: relPath, size: entry.size, hash: entry.hash, type: 'file' });
+  }
+  return out;
+}
+
+export interface PrePlayDeps extends ReporterDeps {
+  readonly log: Log;
+  readonly sink: EventSink;
+  readonly settings: SettingsStore;
+  readonly graphics: GraphicsOverlay;
+  readonly slot: EngineSlot;
+  readonly snapshotFile: string;
+  readonly getGamePath: () => string;
+  readonly fetchManifest: () => Promise<unknown>;
+  /** A "normal" engine for the given game folder. */
+  readonly makeEngine: (gamePath: string) => DownloadManager;
+}
+
+function statSize(gamePath: string, relPath: string): number | null {
+  const full = safeJoin(gamePath, relPath);
+  if (!full) return null;
+  try {
+    const st = fs.statSync(full);
+    return st.isFile() ? st.size : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Before each launch: fetch only what changed on the host since the last good check. Never fails. */
+export async function checkGameJson(deps: PrePlayDeps): Promise<PrePlayResult> {
+  const { log } = deps;
+  log.info('[DELTA] Starting game.json delta check...');
+  let doc: unknown;
+  try {
+    doc = await deps.fetchManifest();
+  } catch (err) {
+    log.warn(`[DELTA] Could not fetch manifest — skipping delta check: ${errorMessage(err)}`);
+    return { status: 'skipped', reason: 'network' };
+  }
+  try {
+    return await checkAgainst(deps, doc);
+  } catch (err) {
+    log.error(`[DELTA] Delta check failed: ${errorMessage(err)}`);
+    return { status: 'skipped', reason: 'network' };
+  }
+}
+
+async function checkAgainst(deps: PrePlayDeps, doc: unknown): Promise<PrePlayResult> {
+  const { log, sink } = deps;
+  const data = doc !== null && typeof doc === 'object' ? (doc as { data?: unknown }).data : undefined;
+  if (!Array.isArray(data)) {
+    log.warn('[DELTA] Manifest has no data array — skipping');
+    return { status: 'skipped', reason: 'invalid_manifest' };
+  }
+  const flat = flattenManifest(data, '', createFlatManifest(), log);
+  const flatEntries = Object.entries(flat);
+  if (flatEntries.length === 0) {
+    log.warn('[DELTA] Manifest flattened to 0 files — skipping to protect game folder');
+    return { status: 'skipped', reason: 'empty_manifest' };
+  }
+  const gamePath = deps.getGamePath();
+  const snapshot = loadSnapshot(deps.snapshotFile, log);
+  const owned = deps.graphics.recordedOwnedPaths();
+  const queue = diffAgainstSnapshot({ flat, snapshot, owned, sizeOnDisk: (rel) => statSize(gamePath, rel), log });
+  log.info(`[DELTA] Diff complete — ${queue.length} file(s) to sync`);
+
+  await repairGraphicsQuietly(deps, gamePath, queue.length > 0);
+
+  if (queue.length === 0) {
+    saveSnapshot(deps.snapshotFile, flatEntries, log);
+    return { status: 'up_to_date' };
+  }
+
+  const engine = deps.makeEngine(gamePath);
+  deps.slot.put(engine, { cancelCurrent: false });
+  engine.totalBytes = queue.reduce((n, f) => n + f.size, 0);
+  engine.downloadedBytes = 0;
+  engine.reportProgress = createPrePlayReporter(engine, deps);
+  const noSpace = await engine.checkDiskSpace(queue);
+  if (noSpace) {
+    log.error(`[DELTA] ${noSpace}`);
+    sink.broadcastStatus({ status: 'error', error: noSpace });
+    return { status: 'partial', failed: queue.map((f) => `[${f.type}] ${f.relPath}`) };
+  }
+  sink.send('onDownloadStatus', { status: 'delta_updating', count: queue.length });
+  const failures = await engine.downloadAll(queue);
+  if (engine.aborted) {
+    log.info('[DELTA] Cancelled by user — snapshot not updated');
+    return { status: 'cancelled' };
+  }
+  if (failures.length > 0) {
+    log.warn(`[DELTA] ${failures.length} file(s) failed — snapshot NOT updated`);
+    return { status: 'partial', failed: failures };
+  }
+  saveSnapshot(deps.snapshotFile, flatEntries, log);
+  return { status: 'updated', count: queue.length };
+}
+
+async function repairGraphicsQuietly(deps: PrePlayDeps, gamePath: string, quiet: boolean): Promise<void> {
+  const preset = deps.settings.readGraphicsPreset();
+  if (preset === 'normal') return;
+  try {
+    const manager = deps.graphics.createManager(gamePath, preset);
+    const r = await manager.ensure({ quiet, label: deps.graphics.presetLabel(preset) });
+    if (r.installed > 0) deps.log.info(`[DELTA] Graphics overlay repaired ${r.installed} file(s)`);
+    if (r.failed.length > 0) deps.log.warn(`[DELTA] Graphics overlay had ${r.failed.length} failure(s)`);
+  } catch (err) {
+    deps.log.warn(`[DELTA] Graphics overlay check skipped: ${errorMessage(err)}`);
+  }
+}

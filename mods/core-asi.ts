@@ -1,0 +1,186 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Clock } from '../core/clock.js';
+import type { EventSink } from '../core/events.js';
+import type { Log } from '../core/log.js';
+import type { SettingsStore } from '../core/settings.js';
+import { resumableDownload } from '../content/download.js';
+import type { FixesEnsurer } from '../content/engine-ports.js';
+import type { ContentHostPaths } from '../content/host-paths.js';
+import { USER_AGENT, type HttpClient } from '../content/http.js';
+import { buildFileUrl } from '../content/manifest.js';
+
+export const CORE_ASI = 'core.asi';
+const FIXES_LABEL = 'Fixes (core.asi)';
+const HEAD_TIMEOUT_MS = 8_000;
+const MAX_HEAD_REDIRECTS = 3;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+export interface CoreAsiDeps {
+  readonly http: HttpClient;
+  readonly clock: Clock;
+  readonly log: Log;
+  readonly sink: EventSink;
+  readonly paths: Pick<ContentHostPaths, 'FILE_BASE_URL'>;
+}
+
+export interface EnsureResult {
+  readonly ok: true;
+  readonly installed: boolean;
+  readonly size: number | null;
+  readonly downloaded: boolean;
+  readonly error?: string;
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The Fixes module: one plug-in at the top of the game folder, switched per player. */
+export class CoreAsiManager {
+  readonly file: string;
+  readonly source: string;
+
+  constructor(readonly gamePath: string, private readonly deps: CoreAsiDeps) {
+    this.file = path.join(gamePath, CORE_ASI);
+    this.source = buildFileUrl(deps.paths, CORE_ASI);
+  }
+
+  isInstalled(): boolean {
+    return fs.existsSync(this.file);
+  }
+
+  localSize(): number | null {
+    try {
+      return fs.statSync(this.file).size;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The host copy's size from a HEAD; null when the host does not say within 8 s. Never fails. */
+  async getRemoteSize(): Promise<number | null> {
+    const controller = new AbortController();
+    const timer = this.deps.clock.setTimeout(() => controller.abort(), HEAD_TIMEOUT_MS);
+    try {
+      let url = this.source;
+      for (let followed = 0; ; followed++) {
+        const res = await this.deps.http.request(url, { method: 'HEAD', headers: { 'User-Agent': USER_AGENT }, signal: controller.signal });
+        res.discard();
+        const location = res.headers.location;
+        if (REDIRECTS.has(res.status) && location) {
+          if (followed >= MAX_HEAD_REDIRECTS) return null;
+          url = new URL(location, url).toString();
+          continue;
+        }
+        const n = Number.parseInt(res.headers['content-length'] ?? '', 10);
+        return Number.isFinite(n) && n > 0 ? n : null;
+      }
+    } catch {
+      return null;
+    } finally {
+      this.deps.clock.clearTimeout(timer);
+    }
+  }
+
+  remove(): { success: boolean; message?: string } {
+    try {
+      if (fs.existsSync(this.file)) {
+        fs.rmSync(this.file, { force: true });
+        this.deps.log.info('[CORE-ASI] Removed core.asi from game folder');
+      }
+      return { success: true };
+    } catch (err) {
+      const message = messageOf(err);
+      this.deps.log.error(`[CORE-ASI] Failed to remove core.asi: ${message}`);
+      return { success: false, message };
+    }
+  }
+
+  /** Downloads only when absent or of another size than the host's; an unreachable host keeps a present file. */
+  async installIfNeeded(options: { quiet?: boolean } = {}): Promise<EnsureResult> {
+    const { log, sink } = this.deps;
+    const quiet = options.quiet === true;
+    const local = this.localSize();
+    const remote = await this.getRemoteSize();
+    if (local !== null && (remote === null || local === remote)) {
+      return { ok: true, installed: true, downloaded: false, size: local };
+    }
+    try {
+      log.info(`[CORE-ASI] installIfNeeded: local=${local}, remote=${remote} — downloading`);
+      if (!quiet) sink.send('onDownloadStatus', { status: 'fetching_manifest', progress: 0 });
+      await this.download();
+      if (!quiet) sink.broadcastStatus({ status: 'complete', progress: 100, label: FIXES_LABEL });
+      return { ok: true, installed: true, downloaded: true, size: this.localSize() };
+    } catch (err) {
+      const message = messageOf(err);
+      log.error(`[CORE-ASI] installIfNeeded failed: ${message}`);
+      if (!quiet) sink.broadcastStatus({ status: 'error', error: message });
+      return { ok: true, installed: this.isInstalled(), downloaded: false, size: this.localSize(), error: message };
+    }
+  }
+
+  /** Downloads whatever is on disk. */
+  async install(): Promise<void> {
+    const { log, sink } = this.deps;
+    sink.send('onDownloadStatus', { status: 'fetching_manifest', progress: 0 });
+    try {
+      await this.download();
+      sink.broadcastStatus({ status: 'complete', progress: 100, label: FIXES_LABEL });
+      log.info('[CORE-ASI] core.asi installed successfully');
+    } catch (err) {
+      log.error(`[CORE-ASI] install failed: ${messageOf(err)}`);
+      sink.broadcastStatus({ status: 'error', error: messageOf(err) });
+    }
+  }
+
+  private async download(): Promise<void> {
+    await fs.promises.mkdir(this.gamePath, { recursive: true });
+    await resumableDownload(this.deps, this.source, this.file);
+  }
+}
+
+export interface FixesDeps extends CoreAsiDeps {
+  readonly getGamePath: () => string;
+  readonly settings: SettingsStore;
+}
+
+/** The bridge's `installCoreAsi` command. */
+export async function installCoreAsi(deps: FixesDeps): Promise<void> {
+  deps.log.info('[IPC] installCoreAsi');
+  try {
+    await new CoreAsiManager(deps.getGamePath(), deps).install();
+  } catch (err) {
+    deps.log.error(`[CORE-ASI] install failed: ${messageOf(err)}`);
+  }
+}
+
+/** The bridge's `ensureCoreasiState` request; it never fails. */
+export async function ensureCoreasiState(deps: FixesDeps, options: unknown): Promise<EnsureResult> {
+  const o = options !== null && typeof options === 'object' ? (options as { enabled?: unknown; checkOnly?: unknown }) : {};
+  try {
+    const manager = new CoreAsiManager(deps.getGamePath(), deps);
+    if (o.enabled !== true) {
+      manager.remove();
+      return { ok: true, installed: false, size: null, downloaded: false };
+    }
+    if (o.checkOnly === true) {
+      const size = manager.localSize();
+      return { ok: true, installed: manager.isInstalled(), size, downloaded: false };
+    }
+    const r = await manager.installIfNeeded({ quiet: true });
+    return { ...r, size: r.size ?? manager.localSize() };
+  } catch (err) {
+    const message = messageOf(err);
+    deps.log.error(`[CORE-ASI] ensure failed: ${message}`);
+    return { ok: true, installed: false, size: null, downloaded: false, error: message };
+  }
+}
+
+/** The engine's view of the module: enabled by the settings, ensured quietly. */
+export function createFixesEnsurer(deps: Omit<FixesDeps, 'getGamePath'>): FixesEnsurer {
+  return {
+    isEnabled: () => deps.settings.readCoreAsiEnabled(),
+    ensureQuiet: async (gamePath) => (await new CoreAsiManager(gamePath, deps).installIfNeeded({ quiet: true })).error,
+  };
+}

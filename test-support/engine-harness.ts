@@ -1,0 +1,154 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Clock, TimerHandle } from '../core/clock.js';
+import { RecordingSink } from '../core/events.js';
+import { createMemoryLog } from '../core/log.js';
+import { SettingsStore } from '../core/settings.js';
+import { createWorkerHasher, type FileHasher } from '../content/engine-hasher.js';
+import { createInstallOperations, type InstallOperations } from '../content/engine-operations.js';
+import type { DiskSpaceProbe, FixesEnsurer } from '../content/engine-ports.js';
+import { createRecordedPathsOverlay, type GraphicsOverlay } from '../content/graphics-overlay.js';
+import { contentHostPaths, CONTENT_FOLDER_LAYOUT } from '../content/host-paths.js';
+import { createNodeHttpClient } from '../content/http-node.js';
+import { startContentHost, type RunningContentHost } from '../server/content-host.js';
+import { buildManifest, writeManifestFile } from '../server/make-manifest.js';
+import { makeTempDir } from './temp-dir.js';
+
+/**
+ * Real time for reading, but every wait up to `fastUpTo` ms passes at once (moving the clock on);
+ * longer ones (the 8 s and 30 s limits) stay real. Retries and pause polls cost no test time.
+ */
+export class FastClock implements Clock {
+  private offset = 0;
+  private nextId = 1;
+  private readonly live = new Map<number, { cancel(): void }>();
+  constructor(private readonly fastUpTo = 5_000) {}
+
+  now(): number { return Date.now() + this.offset; }
+
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const id = this.nextId++;
+    if (ms <= this.fastUpTo) {
+      const h = setImmediate(() => { this.live.delete(id); this.offset += ms; fn(); });
+      this.live.set(id, { cancel: () => clearImmediate(h) });
+    } else {
+      const h = setTimeout(() => { this.live.delete(id); fn(); }, ms);
+      h.unref();
+      this.live.set(id, { cancel: () => clearTimeout(h) });
+    }
+    return { id };
+  }
+
+  clearTimeout(h: TimerHandle | undefined): void {
+    if (!h || typeof h !== 'object' || !('id' in h)) return;
+    const id = (h as { id: number }).id;
+    this.live.get(id)?.cancel();
+    this.live.delete(id);
+  }
+
+  setInterval(): TimerHandle { throw new Error('not used by the engine'); }
+  clearInterval(): void {}
+}
+
+/** Writes `files` below the content folder's game files and `game.json` made from them. */
+export async function writeGameContent(contentDir: string, files: Readonly<Record<string, string | Buffer>>): Promise<string> {
+  const gameDir = path.join(contentDir, ...CONTENT_FOLDER_LAYOUT.gameFiles.split('/'));
+  for (const [rel, content] of Object.entries(files)) {
+    const full = path.join(gameDir, ...rel.split('/'));
+    fs.mkdirSync(path.dirname(full), { recursive: true });
+    fs.writeFileSync(full, content);
+  }
+  fs.mkdirSync(gameDir, { recursive: true });
+  await writeManifestFile(path.join(contentDir, CONTENT_FOLDER_LAYOUT.manifest), await buildManifest(gameDir));
+  return gameDir;
+}
+
+export interface EngineHarnessOptions {
+  /** Content host base address; a local host over `contentDir` when absent. */
+  readonly cdn?: string;
+  readonly settings?: Record<string, unknown>;
+  readonly clock?: Clock;
+  readonly fixes?: FixesEnsurer;
+  readonly diskSpace?: DiskSpaceProbe;
+  readonly graphics?: GraphicsOverlay;
+}
+
+export interface EngineHarness {
+  readonly ops: InstallOperations;
+  readonly sink: RecordingSink;
+  readonly log: ReturnType<typeof createMemoryLog>;
+  readonly root: string;
+  readonly contentDir: string;
+  readonly gameDir: string;
+  readonly userDir: string;
+  readonly cdn: string;
+  readonly hasher: FileHasher;
+  readonly host: RunningContentHost | null;
+  /** Rebuilds the operations (a restarted launcher) on the same folders. */
+  rebuild(options?: EngineHarnessOptions): InstallOperations;
+  close(): Promise<void>;
+}
+
+/** A game folder, a per-user folder and a content folder in one temporary root, the engine wired to them. */
+export async function startEngineHarness(options: EngineHarnessOptions = {}): Promise<EngineHarness> {
+  const tmp = makeTempDir('brivon-engine-');
+  const contentDir = path.join(tmp.dir, 'content');
+  const gameDir = path.join(tmp.dir, 'game');
+  const userDir = path.join(tmp.dir, 'user');
+  fs.mkdirSync(contentDir, { recursive: true });
+  fs.mkdirSync(userDir, { recursive: true });
+  const host = options.cdn ? null : await startContentHost({ root: contentDir });
+  const cdn = options.cdn ?? host!.url;
+  const http = createNodeHttpClient();
+  const hasher = createWorkerHasher();
+  const sink = new RecordingSink();
+  const log = createMemoryLog();
+  const settingsFile = path.join(userDir, 'launcher_config.json');
+  fs.writeFileSync(settingsFile, JSON.stringify({ gamePath: gameDir, ...options.settings }));
+  const settings = new SettingsStore(settingsFile, log);
+  const stateFile = path.join(userDir, 'graphics_state.json');
+
+  const build = (o: EngineHarnessOptions): InstallOperations => createInstallOperations({
+    paths: contentHostPaths({ CDN: cdn }),
+    http,
+    clock: o.clock ?? options.clock ?? new FastClock(),
+    log,
+    sink,
+    settings,
+    hasher,
+    graphics: o.graphics ?? options.graphics ?? createRecordedPathsOverlay(stateFile),
+    fixes: o.fixes ?? options.fixes,
+    diskSpace: o.diskSpace ?? options.diskSpace,
+    getGamePath: () => gameDir,
+    files: { GAME_SNAPSHOT_FILE: path.join(userDir, 'game_snapshot.json') },
+  });
+
+  return {
+    ops: build({}),
+    sink, log, root: tmp.dir, contentDir, gameDir, userDir, cdn, hasher, host,
+    rebuild: (o = {}) => build(o),
+    async close() {
+      http.close();
+      await hasher.close();
+      await host?.close();
+      tmp.cleanup();
+    },
+  };
+}
+
+/** Every file below a folder as relPath → content, for before/after comparisons. */
+export function readTree(dir: string): Map<string, string> {
+  const out = new Map<string, string>();
+  const walk = (d: string, rel: string) => {
+    let entries: fs.Dirent[];
+    try { entries = fs.readdirSync(d, { withFileTypes: true }); } catch { return; }
+    for (const e of entries) {
+      const r = rel ? `${rel}/${e.name}` : e.name;
+      const full = path.join(d, e.name);
+      if (e.isDirectory()) { out.set(`${r}/`, ''); walk(full, r); }
+      else out.set(r, fs.readFileSync(full).toString('base64'));
+    }
+  };
+  walk(dir, '');
+  return out;
+}

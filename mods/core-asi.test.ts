@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { RecordingSink } from '../core/events.js';
+import { createMemoryLog } from '../core/log.js';
+import { SettingsStore } from '../core/settings.js';
+import { contentHostPaths } from '../content/host-paths.js';
+import { createNodeHttpClient } from '../content/http-node.js';
+import { drive, RecordingClock } from '../test-support/content-download-driver.js';
+import { startFaultHost, type FaultHost } from '../test-support/fault-host.js';
+import { makeTempDir } from '../test-support/temp-dir.js';
+import { CoreAsiManager, ensureCoreasiState, installCoreAsi, type FixesDeps } from './core-asi.js';
+
+const SOURCE = '/models/Brivon%20Launcher/core.asi';
+
+describe('Fixes module', () => {
+  let host: FaultHost;
+  let tmp: ReturnType<typeof makeTempDir>;
+  let deps: FixesDeps & { sink: RecordingSink; clock: RecordingClock; log: ReturnType<typeof createMemoryLog> };
+  const http = createNodeHttpClient();
+  const file = () => path.join(tmp.dir, 'game', 'core.asi');
+
+  before(async () => { host = await startFaultHost(); });
+  after(async () => { tmp?.cleanup(); http.close(); await host.close(); });
+  beforeEach(() => {
+    tmp?.cleanup();
+    tmp = makeTempDir();
+    const log = createMemoryLog();
+    deps = {
+      http, log, clock: new RecordingClock(), sink: new RecordingSink(),
+      paths: contentHostPaths({ CDN: host.url }),
+      getGamePath: () => path.join(tmp.dir, 'game'),
+      settings: new SettingsStore(path.join(tmp.dir, 'settings.json'), log),
+    };
+    host.requests.length = 0;
+  });
+
+  const present = (content: string) => {
+    fs.mkdirSync(path.dirname(file()), { recursive: true });
+    fs.writeFileSync(file(), content);
+  };
+
+  test('a present file of the host\'s size is kept; one of another size is replaced quietly', async () => {
+    host.route(SOURCE, { kind: 'file', body: Buffer.from('fixes v2!') });
+    present('fixes v1!');
+    assert.deepEqual(await ensureCoreasiState(deps, { enabled: true }), { ok: true, installed: true, downloaded: false, size: 9 });
+    assert.deepEqual(host.requests.map((r) => r.method), ['HEAD']);
+    present('old');
+    assert.deepEqual(await ensureCoreasiState(deps, { enabled: true }), { ok: true, installed: true, downloaded: true, size: 9 });
+    assert.equal(fs.readFileSync(file(), 'utf8'), 'fixes v2!');
+    assert.equal(deps.sink.events.length, 0);
+  });
+
+  test('disabled removes the file; checkOnly only looks', async () => {
+    assert.deepEqual(await ensureCoreasiState(deps, { enabled: false }), { ok: true, installed: false, size: null, downloaded: false });
+    assert.equal(host.requests.length, 0);
+    present('abc');
+    assert.deepEqual(await ensureCoreasiState(deps, { enabled: true, checkOnly: true }), { ok: true, installed: true, size: 3, downloaded: false });
+    await ensureCoreasiState(deps, null);
+    assert.equal(fs.existsSync(file()), false);
+    assert.match(deps.log.text(), /\[CORE-ASI\] Removed core\.asi from game folder/);
+  });
+
+  test('the size probe follows up to 3 redirects and an unreachable host keeps a present file', async () => {
+    host.route(SOURCE, { kind: 'redirect', location: '/a' });
+    host.route('/a', { kind: 'redirect', location: '/b' });
+    host.route('/b', { kind: 'redirect', location: '/c' });
+    host.route('/c', { kind: 'file', body: Buffer.from('12345') });
+    const m = new CoreAsiManager(deps.getGamePath(), deps);
+    assert.equal(await m.getRemoteSize(), 5);
+    host.route('/c', { kind: 'redirect', location: '/d' });
+    assert.equal(await m.getRemoteSize(), null);
+    host.route(SOURCE, { kind: 'stall' });
+    present('kept');
+    const r = await drive(deps.clock, m.installIfNeeded({ quiet: true }), []);
+    assert.deepEqual(r, { ok: true, installed: true, downloaded: false, size: 4 });
+  });
+
+  test('a silent host and no file: installed false with the download\'s error', async () => {
+    host.route(SOURCE, { kind: 'stall' });
+    const r = await drive(deps.clock, ensureCoreasiState(deps, { enabled: true }), []);
+    assert.deepEqual(r, { ok: true, installed: false, downloaded: false, size: null, error: 'Connect timeout (30s)' });
+    assert.ok(deps.clock.lengths().includes(8000));
+    assert.equal(deps.sink.events.length, 0);
+  });
+
+  test('installCoreAsi downloads whatever is there and tells the window', async () => {
+    host.route(SOURCE, { kind: 'file', body: Buffer.from('fresh') });
+    present('fresh');
+    await installCoreAsi(deps);
+    assert.deepEqual(deps.sink.statuses(), ['fetching_manifest', 'complete']);
+    assert.deepEqual(deps.sink.of('onDownloadStatus')[1], { status: 'complete', progress: 100, label: 'Fixes (core.asi)' });
+    assert.equal(host.requests.filter((r) => r.method === 'GET').length, 1);
+    host.route(SOURCE, { kind: 'status', status: 404 });
+    deps.sink.events.length = 0;
+    await drive(deps.clock, installCoreAsi(deps));
+    assert.deepEqual(deps.sink.of('onDownloadStatus').at(-1), { status: 'error', error: 'HTTP 404' });
+  });
+});

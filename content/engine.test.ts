@@ -64,7 +64,7 @@ describe('install and repair against the local content host', () => {
     assert.equal(progress[0]?.speedMBps, undefined);
     assert.ok(progress.slice(1).every((p) => Number(p.percentage) <= 99.9 && typeof p.speedMBps === 'string'));
     const game = readTree(h.gameDir);
-    assert.equal(game.get('models/txd/a b$c.txd'), Buffer.alloc(50_000, 9).toString('base64'));
+    assert.deepEqual(fs.readFileSync(path.join(h.gameDir, 'models/txd/a b$c.txd')), Buffer.alloc(50_000, 9));
     assert.equal(game.has('core.asi'), false);
     assert.equal([...game.keys()].some((k) => k.endsWith('.part')), false);
   });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Clock, TimerHandle } from '../core/clock.js';
@@ -136,7 +137,7 @@ export async function startEngineHarness(options: EngineHarnessOptions = {}): Pr
   };
 }
 
-/** Every file below a folder as relPath → content, for before/after comparisons. */
+/** Every entry below a folder as relPath → digest of its content, for before/after comparisons. */
 export function readTree(dir: string): Map<string, string> {
   const out = new Map<string, string>();
   const walk = (d: string, rel: string) => {
@@ -145,8 +146,9 @@ export function readTree(dir: string): Map<string, string> {
     for (const e of entries) {
       const r = rel ? `${rel}/${e.name}` : e.name;
       const full = path.join(d, e.name);
-      if (e.isDirectory()) { out.set(`${r}/`, ''); walk(full, r); }
-      else out.set(r, fs.readFileSync(full).toString('base64'));
+      if (e.isSymbolicLink()) out.set(r, `-> ${fs.readlinkSync(full)}`);
+      else if (e.isDirectory()) { out.set(`${r}/`, ''); walk(full, r); }
+      else out.set(r, createHash('sha1').update(fs.readFileSync(full)).digest('hex'));
     }
   };
   walk(dir, '');

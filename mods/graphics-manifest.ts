@@ -1,0 +1,88 @@
+import type { Clock } from '../core/clock.js';
+import type { Log } from '../core/log.js';
+import { isSafeSegment } from '../core/safe-path.js';
+import { USER_AGENT, type HttpClient, type HttpResponse } from '../content/http.js';
+import { isDirItem, itemHash, itemSize, itemsOf, itemType, type FileEntry, type RawManifestItem } from '../content/manifest.js';
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** Same bound as the file downloader. */
+export const MAX_MANIFEST_REDIRECTS = 5;
+/** Same limit as the file downloader: a host that never answers must not hang a switch. */
+export const MANIFEST_ANSWER_TIMEOUT_MS = 30_000;
+
+export interface ManifestReadDeps {
+  readonly http: HttpClient;
+  readonly clock: Clock;
+}
+
+function answerWithin(deps: ManifestReadDeps, url: string): Promise<HttpResponse> {
+  const controller = new AbortController();
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const timer = deps.clock.setTimeout(() => {
+      controller.abort();
+      reject(new Error('Graphics manifest timeout (30s)'));
+    }, MANIFEST_ANSWER_TIMEOUT_MS);
+    deps.http.request(url, { method: 'GET', headers: { 'User-Agent': USER_AGENT }, signal: controller.signal }).then(
+      (r) => { deps.clock.clearTimeout(timer); resolve(r); },
+      (e: unknown) => { deps.clock.clearTimeout(timer); reject(e instanceof Error ? e : new Error(String(e))); },
+    );
+  });
+}
+
+/** GET of a preset manifest, following redirects; the document as parsed JSON. */
+export async function readGraphicsManifest(deps: ManifestReadDeps, url: string): Promise<unknown> {
+  let current = url;
+  for (let redirects = 0; ; redirects++) {
+    const response = await answerWithin(deps, current);
+    const location = response.headers.location;
+    if (REDIRECTS.has(response.status) && location) {
+      response.discard();
+      if (redirects >= MAX_MANIFEST_REDIRECTS) throw new Error('Graphics manifest: too many redirects');
+      current = new URL(location, current).toString();
+      continue;
+    }
+    if (response.status !== 200) {
+      response.discard();
+      throw new Error(`Graphics manifest HTTP ${response.status}`);
+    }
+    const chunks: Buffer[] = [];
+    for await (const chunk of response.body) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array));
+    try {
+      return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+    } catch {
+      throw new Error('Graphics manifest JSON parse failed');
+    }
+  }
+}
+
+function asItem(v: unknown): RawManifestItem | null {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as RawManifestItem) : null;
+}
+
+/**
+ * A preset's files in document order: unnamed items skipped, unsafe names skipped with
+ * their subtree, skip-listed folders and files left out. A top-level core.asi is ordinary here.
+ */
+export function readPresetFiles(data: unknown, preset: string, skip: readonly string[], log: Log, parent = ''): FileEntry[] {
+  const skipped = new Set(skip.map((s) => s.toLowerCase()));
+  const out: FileEntry[] = [];
+  const walk = (items: unknown, parentPath: string): void => {
+    for (const value of itemsOf(items)) {
+      const item = asItem(value);
+      if (!item || item.name === undefined || item.name === null || item.name === '') continue;
+      if (!isSafeSegment(item.name)) {
+        log.warn(`[GFX] Skipping unsafe entry name: ${JSON.stringify(item.name)}`);
+        continue;
+      }
+      const relPath = parentPath === '' ? (item.name as string) : `${parentPath}/${item.name as string}`;
+      if (skipped.has(relPath.toLowerCase())) {
+        log.info(`[GFX] Skipping "${relPath}" (excluded by preset ${preset})`);
+        continue;
+      }
+      if (isDirItem(item)) walk(item.data, relPath);
+      else out.push({ relPath, urlPath: relPath, size: itemSize(item), hash: itemHash(item), type: itemType(item) });
+    }
+  };
+  walk(data, parent);
+  return out;
+}

@@ -1,0 +1,59 @@
+import type { EventSink } from '../core/events.js';
+import type { Log } from '../core/log.js';
+import { normalizePresetId, type GraphicsPresetId, type SettingsStore } from '../core/settings.js';
+import { storePresetSetting } from './graphics-settings.js';
+import { GraphicsPresetManager, purgePresetFiles, type GraphicsDeps } from './graphics-preset-manager.js';
+import { presetLabel } from './graphics-presets.js';
+import { loadGraphicsState } from './graphics-state.js';
+import type { RestoreScan } from './restore-scan.js';
+
+export interface GraphicsSwitchDeps extends GraphicsDeps {
+  readonly settings: SettingsStore;
+  readonly getGamePath: () => string;
+  readonly restoreScan: RestoreScan;
+}
+
+/** `setGraphicsPreset`: stores the choice and answers the normalised identifier. */
+export function setGraphicsPreset(deps: Pick<GraphicsSwitchDeps, 'settings' | 'log'>, preset: unknown): GraphicsPresetId {
+  return storePresetSetting(deps.settings, deps.log, preset);
+}
+
+/**
+ * `applyGraphicsPreset`: purge every other preset's files, install the target's, then a
+ * restore scan for the base files the purge took. Ends with `onGraphicsPresetApplied`; never throws.
+ */
+export async function applyGraphicsPreset(deps: GraphicsSwitchDeps, preset: unknown): Promise<void> {
+  const { log } = deps;
+  log.info('[IPC] applyGraphicsPreset:', preset);
+  storePresetSetting(deps.settings, log, preset);
+  await runPresetSwitch(deps, preset);
+}
+
+export async function runPresetSwitch(deps: GraphicsSwitchDeps, preset: unknown): Promise<void> {
+  const { log, sink } = deps;
+  const target = normalizePresetId(preset);
+  const current = loadGraphicsState(deps.files.GRAPHICS_STATE_FILE).preset;
+  log.info(`[GFX] Applying preset: ${current} → ${target}`);
+  sink.send('onDownloadStatus', { status: 'fetching_manifest', progress: 0 });
+  try {
+    const gamePath = deps.getGamePath();
+    const manager = new GraphicsPresetManager(deps, gamePath, target);
+    // an unreachable target manifest fails here, before anything is deleted
+    const keep = (await manager.loadManifest()).map((f) => f.relPath);
+    await purgePresetFiles(deps, gamePath, target, keep);
+    const label = presetLabel(target);
+    const result = await manager.ensure({ label });
+    await deps.restoreScan({ graphicsLabel: label });
+    if (result.failed.length > 0) {
+      sink.sendToast(`Graphics preset applied, but ${result.failed.length} file(s) failed. Run Repair to retry.`, 'warning');
+    } else {
+      sink.sendToast(`Graphics preset set to ${label}.`, 'success');
+    }
+    sink.send('onGraphicsPresetApplied', { preset: target, failed: [...result.failed] });
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    log.error(`[GFX] Apply failed: ${message}`);
+    sink.broadcastStatus({ status: 'error', error: `Graphics preset failed: ${message}` });
+    sink.send('onGraphicsPresetApplied', { preset: current, error: message });
+  }
+}

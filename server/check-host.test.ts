@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { createNodeHttpClient } from '../content/http-node.js';
+import { startFaultHost, type FaultHost } from '../test-support/fault-host.js';
+import { ManualClock } from '../test-support/manual-clock.js';
+import { makeTempDir } from '../test-support/temp-dir.js';
+import { runCheckHost } from './check-host.js';
+import { startContentHost, type RunningContentHost } from './content-host.js';
+import { writeSampleContent } from './sample-game.js';
+
+describe('check-host', () => {
+  const http = createNodeHttpClient();
+  const clock = new ManualClock();
+  const content = makeTempDir('brivon-check-');
+  let host: RunningContentHost;
+  let fault: FaultHost;
+  let gameDir = '';
+
+  before(async () => {
+    ({ gameDir } = await writeSampleContent(content.dir, { totalBytes: 1 << 20 }));
+    host = await startContentHost({ root: content.dir });
+    fault = await startFaultHost();
+  });
+
+  after(async () => {
+    http.close();
+    await host.close();
+    await fault.close();
+    content.cleanup();
+  });
+
+  const run = async (args: string[]) => {
+    let out = '';
+    let err = '';
+    const status = await runCheckHost(args, { http, clock }, { stdout: (t) => { out += t; }, stderr: (t) => { err += t; } });
+    return { status, out, err };
+  };
+
+  test('a host holding every listed file passes, with and without --hash', async () => {
+    for (const args of [[host.url], ['--hash', host.url]]) {
+      const r = await run(args);
+      assert.equal(r.status, 0, r.out);
+      assert.match(r.out, /^\d+ files checked \(\d+ bytes listed\), 0 problems\n$/);
+    }
+  });
+
+  test('a missing file, a wrong size and a same-size change are each reported', async () => {
+    const samp = path.join(gameDir, 'samp.dll');
+    const timecyc = path.join(gameDir, 'data', 'timecyc.dat');
+    const img = path.join(gameDir, 'models', 'gta3.img');
+    const saved = [fs.readFileSync(samp), fs.readFileSync(timecyc), fs.readFileSync(img)] as const;
+    try {
+      fs.rmSync(samp);
+      fs.appendFileSync(timecyc, 'x');
+      const changed = Buffer.from(saved[2]);
+      changed[0] ^= 0xff;
+      fs.writeFileSync(img, changed);
+      const bySize = await run([host.url]);
+      assert.equal(bySize.status, 1);
+      assert.match(bySize.out, /^✗ data\/timecyc\.dat: served \d+ bytes, manifest says \d+\n✗ samp\.dll: HTTP 404\n/);
+      assert.match(bySize.out, /, 2 problems\n$/);
+      const byHash = await run(['--hash', host.url]);
+      assert.match(byHash.out, /✗ models\/gta3\.img: hash [0-9a-f]{64}, manifest says/);
+      assert.match(byHash.out, /, 3 problems\n$/);
+    } finally {
+      fs.writeFileSync(samp, saved[0]);
+      fs.writeFileSync(timecyc, saved[1]);
+      fs.writeFileSync(img, saved[2]);
+    }
+  });
+
+  test('a host that refuses HEAD is probed with a one-byte range; a broken manifest is a problem', async () => {
+    fault.route('/game.json', { kind: 'status', status: 200, body: JSON.stringify({ version: 'v', data: [{ name: 'a.bin', type: 'file', size: 4, hash: 'x' }, { name: '..', type: 'file' }] }) });
+    fault.route('/models/Brivon%20Launcher/a.bin', [{ kind: 'status', status: 405 }, { kind: 'file', body: Buffer.from('abcd') }]);
+    const r = await run([fault.url]);
+    assert.equal(fault.requestsTo('/models/Brivon%20Launcher/a.bin')[1]!.headers.range, 'bytes=0-0');
+    assert.equal(r.out, '✗ game.json: Skipping unsafe entry name: ".."\n1 files checked (4 bytes listed), 1 problem\n');
+    fault.route('/game.json', { kind: 'status', status: 404 });
+    assert.equal((await run([fault.url])).out, '✗ game.json: Manifest HTTP 404\n0 files checked (0 bytes listed), 1 problem\n');
+  });
+
+  test('usage and status 1 without an address', async () => {
+    const r = await run([]);
+    assert.equal(r.status, 1);
+    assert.equal(r.err, 'Usage: check-host [--hash] <CDN_URL>\n');
+    assert.equal((await run(['--help'])).status, 0);
+  });
+});

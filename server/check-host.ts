@@ -1,0 +1,198 @@
+import { createHash } from 'node:crypto';
+import type { Clock } from '../core/clock.js';
+import { fetchJson } from '../content/download.js';
+import { contentHostPaths } from '../content/host-paths.js';
+import { USER_AGENT, type HttpClient, type HttpResponse } from '../content/http.js';
+import {
+  buildFileUrl, hashAlgorithmFor, hashesEqual, itemHash, itemSize, readManifestFiles, type FileEntry, type RawManifestItem,
+} from '../content/manifest.js';
+
+export interface HostProblem {
+  /** The file's manifest path, or "game.json" for the manifest itself. */
+  readonly relPath: string;
+  readonly message: string;
+}
+
+export interface HostCheckOptions {
+  /** Download each file and compare its hash too. */
+  readonly hash?: boolean;
+  /** Files checked at once. */
+  readonly concurrency?: number;
+  readonly onProblem?: (p: HostProblem) => void;
+  readonly onChecked?: (done: number, total: number) => void;
+}
+
+export interface HostCheckResult {
+  readonly files: number;
+  readonly bytes: number;
+  readonly problems: HostProblem[];
+}
+
+export interface HostCheckDeps {
+  readonly http: HttpClient;
+  readonly clock: Clock;
+}
+
+const REQUEST_TIMEOUT_MS = 30_000;
+const MAX_REDIRECTS = 5;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** Answers of hosts that refuse HEAD. */
+const HEAD_REFUSED = new Set([403, 405, 501]);
+
+async function send(deps: HostCheckDeps, url: string, method: 'GET' | 'HEAD', headers: Record<string, string>): Promise<HttpResponse> {
+  let current = url;
+  for (let hops = 0; ; hops++) {
+    const controller = new AbortController();
+    const timer = deps.clock.setTimeout(() => controller.abort(new Error('No answer within 30 s')), REQUEST_TIMEOUT_MS);
+    let res: HttpResponse;
+    try {
+      res = await deps.http.request(current, { method, headers: { 'User-Agent': USER_AGENT, ...headers }, signal: controller.signal });
+    } catch (err) {
+      throw controller.signal.aborted ? new Error('No answer within 30 s') : err;
+    } finally {
+      deps.clock.clearTimeout(timer);
+    }
+    const location = res.headers.location;
+    if (!REDIRECTS.has(res.status) || !location) return res;
+    res.discard();
+    if (hops >= MAX_REDIRECTS) throw new Error('Too many redirects');
+    current = new URL(location, current).toString();
+  }
+}
+
+/** The size the host reports for a file: HEAD, or a one-byte range GET where HEAD is refused. */
+async function servedSize(deps: HostCheckDeps, url: string): Promise<number> {
+  const head = await send(deps, url, 'HEAD', {});
+  head.discard();
+  if (head.status === 200) {
+    const len = head.headers['content-length'];
+    if (len === undefined) throw new Error('HEAD answer without content-length');
+    return Number(len);
+  }
+  if (!HEAD_REFUSED.has(head.status)) throw new Error(`HTTP ${head.status}`);
+  const probe = await send(deps, url, 'GET', { Range: 'bytes=0-0' });
+  probe.discard();
+  const range = probe.headers['content-range'];
+  if (probe.status === 206 && range) {
+    const total = /\/(\d+)$/.exec(range);
+    if (total) return Number(total[1]);
+  }
+  if (probe.status === 416 && range === 'bytes */0') return 0;
+  if (probe.status === 200 && probe.headers['content-length'] !== undefined) return Number(probe.headers['content-length']);
+  throw new Error(`HTTP ${probe.status}`);
+}
+
+async function servedDigest(deps: HostCheckDeps, url: string, algorithm: ReturnType<typeof hashAlgorithmFor>): Promise<{ size: number; hash: string }> {
+  const res = await send(deps, url, 'GET', {});
+  if (res.status !== 200) {
+    res.discard();
+    throw new Error(`HTTP ${res.status}`);
+  }
+  const h = createHash(algorithm);
+  let size = 0;
+  for await (const chunk of res.body) {
+    const buf = chunk as Buffer;
+    h.update(buf);
+    size += buf.length;
+  }
+  return { size, hash: h.digest('hex') };
+}
+
+async function checkFile(deps: HostCheckDeps, url: string, entry: FileEntry, withHash: boolean): Promise<string | null> {
+  try {
+    if (withHash && entry.hash) {
+      const got = await servedDigest(deps, url, hashAlgorithmFor(entry.hash));
+      if (got.size !== entry.size) return `served ${got.size} bytes, manifest says ${entry.size}`;
+      if (!hashesEqual(entry.hash, got.hash)) return `hash ${got.hash}, manifest says ${entry.hash.toLowerCase()}`;
+      return null;
+    }
+    const size = await servedSize(deps, url);
+    return size === entry.size ? null : `served ${size} bytes, manifest says ${entry.size}`;
+  } catch (err) {
+    return err instanceof Error ? err.message : String(err);
+  }
+}
+
+/** Reads /game.json from a content host and checks that every file it lists is served as listed. */
+export async function checkContentHost(deps: HostCheckDeps, cdn: string, options: HostCheckOptions = {}): Promise<HostCheckResult> {
+  const paths = contentHostPaths({ CDN: cdn });
+  const problems: HostProblem[] = [];
+  const report = (p: HostProblem) => {
+    problems.push(p);
+    options.onProblem?.(p);
+  };
+  let doc: unknown;
+  try {
+    doc = await fetchJson(deps, paths.MANIFEST_URL);
+  } catch (err) {
+    report({ relPath: 'game.json', message: err instanceof Error ? err.message : String(err) });
+    return { files: 0, bytes: 0, problems };
+  }
+  const data = doc !== null && typeof doc === 'object' ? (doc as { data?: unknown }).data : undefined;
+  if (!Array.isArray(data)) {
+    report({ relPath: 'game.json', message: 'Invalid manifest: missing data array' });
+    return { files: 0, bytes: 0, problems };
+  }
+  const unsafe: string[] = [];
+  const { entries } = readManifestFiles(data, { info: () => undefined, warn: (m: unknown) => unsafe.push(String(m)), error: () => undefined });
+  for (const line of unsafe) report({ relPath: 'game.json', message: line.replace(/^\[MANIFEST\] /, '') });
+  // the launcher's Fixes module fetches the top-level core.asi from the same folder
+  for (const item of data as RawManifestItem[]) {
+    if (item && typeof item === 'object' && typeof item.name === 'string' && item.name.toLowerCase() === 'core.asi' && item.type !== 'dir') {
+      entries.push({ relPath: item.name, urlPath: item.name, size: itemSize(item), hash: itemHash(item), type: 'check' });
+    }
+  }
+  if (entries.length === 0) report({ relPath: 'game.json', message: 'Manifest lists no files' });
+
+  let next = 0;
+  let done = 0;
+  let bytes = 0;
+  const worker = async () => {
+    while (next < entries.length) {
+      const entry = entries[next++]!;
+      const problem = await checkFile(deps, buildFileUrl(paths, entry.urlPath), entry, options.hash === true);
+      if (problem) report({ relPath: entry.relPath, message: problem });
+      bytes += entry.size;
+      options.onChecked?.(++done, entries.length);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, options.concurrency ?? 8) }, worker));
+  problems.sort((a, b) => (a.relPath < b.relPath ? -1 : a.relPath > b.relPath ? 1 : 0));
+  return { files: entries.length, bytes, problems };
+}
+
+export const CHECK_HOST_USAGE = 'Usage: check-host [--hash] <CDN_URL>';
+
+const HELP = `${CHECK_HOST_USAGE}
+
+Reads CDN_URL/game.json and checks that every file it lists is served below
+CDN_URL/models/Brivon%20Launcher/ with the listed size (HEAD, or a one-byte
+range GET where HEAD is refused). With --hash each file is downloaded and its
+hash compared too. Prints each problem and a summary; exit status 1 when
+anything is wrong. Run it before publishing a new game.json.
+`;
+
+export interface CheckHostIo {
+  readonly stdout: (text: string) => void;
+  readonly stderr: (text: string) => void;
+}
+
+export async function runCheckHost(argv: readonly string[], deps: HostCheckDeps, io: CheckHostIo): Promise<number> {
+  if (argv.includes('--help') || argv.includes('-h')) {
+    io.stdout(HELP);
+    return 0;
+  }
+  const args = argv.filter((a) => a !== '--hash');
+  const unknown = args.find((a) => a.startsWith('-'));
+  if (args.length !== 1 || unknown) {
+    io.stderr(`${CHECK_HOST_USAGE}\n`);
+    return 1;
+  }
+  const result = await checkContentHost(deps, args[0]!, {
+    hash: argv.includes('--hash'),
+    onProblem: (p) => io.stdout(`✗ ${p.relPath}: ${p.message}\n`),
+  });
+  const summary = `${result.files} files checked (${result.bytes} bytes listed), ${result.problems.length} problem${result.problems.length === 1 ? '' : 's'}`;
+  io.stdout(`${summary}\n`);
+  return result.problems.length === 0 ? 0 : 1;
+}

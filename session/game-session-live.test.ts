@@ -66,7 +66,8 @@ describe('a real session with the simulated game client', () => {
     const argsFile = path.join(t.gamePath, SIM_ARGS_FILE);
     await until(() => fs.existsSync(argsFile) && fs.readFileSync(argsFile, 'utf8') !== '');
     assert.deepEqual(JSON.parse(fs.readFileSync(argsFile, 'utf8')), ['-c', '-h', '127.0.0.1', '-p', '7777', '-n', 'Jay_Doe', '-mem', '2048', '-x', '-davuvod', '-widescreen', '-enable_grass']);
-    await until(() => fs.readFileSync(path.join(t.gamePath, 'moonloader', 'loc.json'), 'utf8').includes('105'));
+    const locFile = path.join(t.gamePath, 'moonloader', 'loc.json');
+    await until(() => fs.existsSync(locFile) && fs.readFileSync(locFile, 'utf8').includes('105'));
 
     const from = t.discord.activities.length;
     await t.clock.advance(10_000);

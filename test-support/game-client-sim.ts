@@ -43,7 +43,11 @@ import('node:fs').then(({ default: fs }) => import('node:path').then(({ default:
   append(sampLog, ['SA-MP 0.3.7-R4 started', 'Connecting to ' + opt('-h') + ':' + opt('-p') + '...', 'Connected. Joining the game as ' + opt('-n')]);
   append(mlLog, ['MoonLoader v.026.5-beta loaded', 'Loading script "loc.lua"...', 'Script "loc.lua" started']);
   const loc = plan.loc || ${JSON.stringify(DEFAULT_SIM_LOC)};
-  const writeLoc = () => fs.writeFileSync(path.join(ml, 'loc.json'), JSON.stringify(loc));
+  // Through a temporary name, so a reader never sees half a file.
+  const writeLoc = () => {
+    fs.writeFileSync(path.join(ml, 'loc.json.tmp'), JSON.stringify(loc));
+    fs.renameSync(path.join(ml, 'loc.json.tmp'), path.join(ml, 'loc.json'));
+  };
   writeLoc();
   setInterval(writeLoc, plan.locEveryMs || 3000);
   const quit = () => { try { append(sampLog, ['Exiting game']); } catch {} process.exit(0); };

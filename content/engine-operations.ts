@@ -32,13 +32,21 @@ export interface InstallOperations {
   runEngine(mode: EngineMode, options?: RunOptions): Promise<void>;
   /** A "normal" engine for a folder, for callers that only want its download stage or fetchJson. */
   makeEngine(gamePath?: string): DownloadManager;
+  /** Resolves once the work started in the background (the MoonLoader repair after an install) is done. */
+  whenIdle(): Promise<void>;
 }
 
 export function createInstallOperations(deps: InstallOperationsDeps): InstallOperations {
   const { log, sink, settings } = deps;
   const slot = deps.slot ?? new EngineSlot();
 
-  const engineDeps: EngineDeps = { ...deps, autoMoonloaderRepair: () => moonloaderRepair() };
+  const background = new Set<Promise<void>>();
+  const inBackground = (work: Promise<void>): Promise<void> => {
+    const tracked = work.finally(() => background.delete(tracked));
+    background.add(tracked);
+    return tracked;
+  };
+  const engineDeps: EngineDeps = { ...deps, autoMoonloaderRepair: () => inBackground(moonloaderRepair()) };
   const makeEngine = (gamePath = deps.getGamePath(), mode: EngineMode = 'normal', options: RunOptions = {}) =>
     new DownloadManager(engineDeps, { targetPath: gamePath, mode, graphicsLabel: options.graphicsLabel ?? null });
 
@@ -63,6 +71,9 @@ export function createInstallOperations(deps: InstallOperationsDeps): InstallOpe
     slot,
     makeEngine: (gamePath) => makeEngine(gamePath),
     runEngine,
+    async whenIdle() {
+      while (background.size > 0) await Promise.allSettled([...background]);
+    },
 
     startInstall(preset) {
       const given = preset !== undefined && preset !== null;

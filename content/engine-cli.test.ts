@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { until } from '../test-support/content-download-driver.js';
+import { writeGameContent } from '../test-support/engine-harness.js';
+import { startHeldHost } from '../test-support/engine-held-host.js';
+import { makeTempDir } from '../test-support/temp-dir.js';
+import { formatRemaining, parseCliArgs, runBrivonCli } from './engine-cli.js';
+
+describe('brivon command line', () => {
+  test('arguments', () => {
+    assert.deepEqual(parseCliArgs(['repair', '--full', '--game-dir', '/g', '--cdn', 'http://127.0.0.1:1']), {
+      command: 'repair', full: true, verbose: false, gameDir: '/g', cdn: 'http://127.0.0.1:1', preset: undefined,
+    });
+    assert.equal(parseCliArgs(['--help']), 'help');
+    for (const bad of [[], ['install', '--full'], ['install', '--game-dir'], ['fly'], ['check', '--cdn', 'file:///etc']]) {
+      assert.ok(typeof parseCliArgs(bad) === 'object' && 'error' in (parseCliArgs(bad) as object), bad.join(' '));
+    }
+  });
+
+  test('remaining time as the window words it', () => {
+    const mb = 1024 * 1024;
+    assert.equal(formatRemaining(0, '5.0'), null);
+    assert.equal(formatRemaining(mb, '0.0'), null);
+    assert.equal(formatRemaining(59.4 * mb, '1.0'), '~59 sec');
+    assert.equal(formatRemaining(90 * mb, '1.0'), '~2 min');
+    assert.equal(formatRemaining(5400 * mb, '1.0'), '~1 hr 30 min');
+  });
+
+  test('install, check, and Ctrl-C during a repair: JSON lines and exit statuses', async () => {
+    const tmp = makeTempDir('brivon-cli-');
+    const content = path.join(tmp.dir, 'content');
+    const game = path.join(tmp.dir, 'game');
+    await writeGameContent(content, { 'gta_sa.exe': 'x', 'core.asi': 'fixes', 'moonloader/a.lua': 'a', 'models/big.img': Buffer.alloc(400_000, 1) });
+    const host = await startHeldHost({ root: content, holdAfter: 1000, held: (p) => p.endsWith('big.img') });
+    let interrupt: (() => void) | null = null;
+    const out: string[] = [];
+    const err: string[] = [];
+    const io = {
+      stdout: (t: string) => { out.push(t); },
+      stderr: (t: string) => { err.push(t); },
+      stderrIsTty: false,
+      onInterrupt: (h: () => void) => { interrupt = h; return () => { interrupt = null; }; },
+      platform: { os: process.platform, arch: process.arch, homeDir: os.homedir(), env: { BRIVON_USER_DATA: path.join(tmp.dir, 'user') } },
+    };
+    const args = ['--game-dir', game, '--cdn', host.url];
+    try {
+      host.release();
+      assert.equal(await runBrivonCli(['install', ...args], io), 0);
+      assert.deepEqual(JSON.parse(out.pop()!), { status: 'complete', progress: 100, label: 'Game Installation' });
+      assert.match(err.join(''), /Downloading 3 file\(s\)/);
+
+      assert.equal(await runBrivonCli(['check', ...args], io), 0);
+      assert.deepEqual(JSON.parse(out.pop()!), { status: 'up_to_date' });
+
+      fs.rmSync(path.join(game, 'models/big.img'));
+      host.hold();
+      const run = runBrivonCli(['repair', ...args], io);
+      await until(() => host.heldCount() === 1 && fs.existsSync(path.join(game, 'models/big.img.part'))
+        && fs.statSync(path.join(game, 'models/big.img.part')).size === 1000);
+      interrupt!();
+      assert.equal(await run, 130);
+      assert.deepEqual(JSON.parse(out.pop()!), { status: 'cancelled' });
+      assert.ok(fs.existsSync(path.join(game, 'models/big.img.part')));
+      assert.equal(interrupt, null);
+
+      assert.equal(await runBrivonCli(['install', '--cdn', 'ftp://x'], io), 2);
+    } finally {
+      await host.close();
+      tmp.cleanup();
+    }
+  });
+});

@@ -1,0 +1,285 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { BRIVON_CONFIG, deriveUserFiles, withContentHost } from '../core/config.js';
+import type { BackendEventName, BackendEvents, DownloadProgressEvent, DownloadStatusEvent, EventSink, ToastType } from '../core/events.js';
+import { createGamePathResolver } from '../core/game-path.js';
+import { createLogWriter, type Log } from '../core/log.js';
+import { currentPlatform, resolveUserDataDir, type PlatformInfo } from '../core/platform.js';
+import { GRAPHICS_PRESET_IDS, normalizePresetId, SettingsStore } from '../core/settings.js';
+import { systemClock, type Clock } from '../core/clock.js';
+import { createFixesEnsurer } from '../mods/core-asi.js';
+import { formatBytes } from './engine-format.js';
+import { createWorkerHasher } from './engine-hasher.js';
+import { createInstallOperations } from './engine-operations.js';
+import { EngineSlot } from './engine-slot.js';
+import type { DownloadManager } from './engine.js';
+import { statfsProbe } from './engine-ports.js';
+import { createRecordedPathsOverlay } from './graphics-overlay.js';
+import { contentHostPaths } from './host-paths.js';
+import { createNodeHttpClient } from './http-node.js';
+
+export const BRIVON_USAGE = `Usage: brivon <install | repair [--full] | check> [options]
+
+  install            install the game into the game folder
+  repair             Normal Repair: fetch missing and changed files
+  repair --full      Full Repair: verify every file by hash, remove unlisted files
+  check              the pre-play check: fetch what changed since the last check
+
+Options:
+  --game-dir DIR     game folder (default: the launcher's)
+  --cdn URL          content host (default: ${BRIVON_CONFIG.CDN})
+  --preset ID        graphics preset: ${GRAPHICS_PRESET_IDS.join(', ')}
+  --verbose          log lines on stderr as well
+  -h, --help         this text
+
+Progress goes to stderr; the final status is one JSON line on stdout.
+Exit status: 0 done, 1 failed or incomplete, 130 cancelled (Ctrl-C keeps partial files).`;
+
+export interface CliArgs {
+  readonly command: 'install' | 'repair' | 'check';
+  readonly full: boolean;
+  readonly gameDir?: string;
+  readonly cdn?: string;
+  readonly preset?: string;
+  readonly verbose: boolean;
+}
+
+export function parseCliArgs(argv: readonly string[]): CliArgs | 'help' | { error: string } {
+  let command: CliArgs['command'] | undefined;
+  let full = false;
+  let verbose = false;
+  const values: Record<string, string> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    if (a === '-h' || a === '--help') return 'help';
+    if (a === '--full') full = true;
+    else if (a === '--verbose') verbose = true;
+    else if (a === '--game-dir' || a === '--cdn' || a === '--preset') {
+      const v = argv[++i];
+      if (v === undefined || v.startsWith('--')) return { error: `${a} needs a value` };
+      values[a] = v;
+    } else if (!command && (a === 'install' || a === 'repair' || a === 'check')) command = a;
+    else return { error: `Unknown argument: ${a}` };
+  }
+  if (!command) return { error: 'A command is needed: install, repair or check' };
+  if (full && command !== 'repair') return { error: '--full belongs to repair' };
+  const cdn = values['--cdn'];
+  if (cdn !== undefined && !/^https?:\/\//.test(cdn)) return { error: `--cdn must be an http or https address: ${cdn}` };
+  return { command, full, verbose, gameDir: values['--game-dir'], cdn, preset: values['--preset'] };
+}
+
+/** "~2 min" and the like, as the window shows the remaining time. */
+export function formatRemaining(remainingBytes: number, speedMBps: string | undefined): string | null {
+  const speed = Number(speedMBps) * 1024 * 1024;
+  if (!(speed > 0) || !(remainingBytes > 0)) return null;
+  const s = Math.round(remainingBytes / speed);
+  if (s < 60) return `~${s} sec`;
+  if (s < 3600) return `~${Math.round(s / 60)} min`;
+  const m = Math.round((s % 3600) / 60);
+  return `~${Math.floor(s / 3600)} hr${m ? ` ${m} min` : ''}`;
+}
+
+const BAR_WIDTH = 24;
+
+/** Draws the progress line on stderr: a carriage return on a terminal, whole lines elsewhere. */
+export class ProgressBar {
+  private fileCount = 0;
+  private filesDone = 0;
+  private lastLine = 0;
+  private drawn = false;
+
+  constructor(private readonly write: (text: string) => void, private readonly tty: boolean, private readonly clock: Clock) {}
+
+  begin(fileCount: number): void {
+    this.fileCount = fileCount;
+    this.filesDone = 0;
+  }
+
+  update(p: DownloadProgressEvent): void {
+    const m = /file (\d+) of (\d+)/.exec(p.file);
+    if (m) {
+      this.filesDone = Number(m[1]);
+      this.fileCount = Number(m[2]);
+    }
+    const pct = Math.max(0, Math.min(100, Number(p.percentage) || 0));
+    const filled = Math.round((pct / 100) * BAR_WIDTH);
+    const parts = [`[${'#'.repeat(filled)}${'-'.repeat(BAR_WIDTH - filled)}] ${pct.toFixed(1)}%`];
+    if (p.file.startsWith('Scanning')) parts.push(p.file);
+    else {
+      if (this.fileCount > 0) parts.push(`${this.filesDone}/${this.fileCount} files`);
+      parts.push(`${formatBytes(p.current)} / ${formatBytes(p.total)}`);
+      if (p.speedMBps !== undefined) parts.push(`${p.speedMBps} MB/s`);
+      const eta = formatRemaining(p.total - p.current, p.speedMBps);
+      if (eta) parts.push(eta);
+    }
+    const line = parts.join('  ');
+    if (this.tty) {
+      this.write(`\r${line.slice(0, 110).padEnd(110)}`);
+      this.drawn = true;
+    } else if (this.clock.now() - this.lastLine >= 1000) {
+      this.lastLine = this.clock.now();
+      this.write(`${line}\n`);
+    }
+  }
+
+  note(text: string): void {
+    this.end();
+    this.write(`${text}\n`);
+  }
+
+  end(): void {
+    if (this.drawn) this.write('\n');
+    this.drawn = false;
+  }
+}
+
+/** Statuses and progress become the bar and short notes; the final status is kept for the JSON line. */
+class CliSink implements EventSink {
+  final: DownloadStatusEvent | null = null;
+  constructor(private readonly bar: ProgressBar, private readonly log: Log) {}
+
+  send<E extends BackendEventName>(name: E, payload: BackendEvents[E]): void {
+    if (name === 'onDownloadProgress') this.bar.update(payload as DownloadProgressEvent);
+    else if (name === 'onDownloadStatus') this.status(payload as DownloadStatusEvent);
+  }
+
+  broadcastStatus(status: DownloadStatusEvent): void {
+    this.log.info(`[BROADCAST] ${status.status}`);
+    if (['complete', 'complete_with_errors', 'error', 'cancelled'].includes(status.status)) this.final = status;
+    this.status(status);
+  }
+
+  sendToast(message: string, _type?: ToastType): void {
+    this.bar.note(message);
+  }
+
+  private status(s: DownloadStatusEvent): void {
+    switch (s.status) {
+      case 'download_begin':
+        this.bar.begin(s.fileCount ?? 0);
+        this.bar.note(`Downloading ${s.fileCount} file(s), ${formatBytes(s.totalBytes ?? 0)}`);
+        break;
+      case 'delta_updating':
+        this.bar.begin(s.count ?? 0);
+        this.bar.note(`Updating ${s.count} changed file(s)`);
+        break;
+      case 'fetching_manifest':
+        this.bar.note('Reading the game manifest...');
+        break;
+      case 'complete':
+        this.bar.note(s.label ?? 'Done');
+        break;
+      case 'complete_with_errors':
+        this.bar.note(s.message ?? 'Finished with errors');
+        for (const f of s.failedFiles ?? []) this.bar.note(`  ${f}`);
+        break;
+      case 'error':
+        this.bar.note(`Error: ${s.error ?? ''}`);
+        break;
+      case 'cancelled':
+        this.bar.note('Cancelled; partial files are kept for the next run.');
+        break;
+      default:
+        this.bar.note(s.status);
+    }
+  }
+}
+
+export interface CliIo {
+  readonly stdout: (text: string) => void;
+  readonly stderr: (text: string) => void;
+  readonly stderrIsTty: boolean;
+  /** Registers the handler of Ctrl-C; returns its removal. */
+  readonly onInterrupt: (handler: () => void) => () => void;
+  readonly platform?: PlatformInfo;
+  readonly clock?: Clock;
+}
+
+const EXIT: Readonly<Record<string, number>> = {
+  complete: 0, up_to_date: 0, updated: 0,
+  complete_with_errors: 1, partial: 1, error: 1, skipped: 1,
+  cancelled: 130,
+};
+
+/** The headless command line: install, repair or check one game folder, then report one JSON line. */
+export async function runBrivonCli(argv: readonly string[], io: CliIo): Promise<number> {
+  const args = parseCliArgs(argv);
+  if (args === 'help') {
+    io.stdout(`${BRIVON_USAGE}\n`);
+    return 0;
+  }
+  if ('error' in args) {
+    io.stderr(`${args.error}\n${BRIVON_USAGE}\n`);
+    return 2;
+  }
+  const platform = io.platform ?? currentPlatform();
+  const clock = io.clock ?? systemClock;
+  const files = deriveUserFiles(resolveUserDataDir(platform), platform);
+  try {
+    fs.mkdirSync(files.USER_DATA_DIR, { recursive: true });
+  } catch {
+    // the log then reaches only the console; the run itself does not need the folder
+  }
+  const quiet = () => undefined;
+  const log = createLogWriter({
+    file: files.LOG_FILE, maxSize: files.MAX_LOG_SIZE,
+    stdout: args.verbose ? io.stderr : quiet, stderr: args.verbose ? io.stderr : quiet,
+  });
+  const settings = new SettingsStore(files.SETTINGS_FILE, log);
+  const gameDir = args.gameDir ? path.resolve(args.gameDir) : null;
+  const getGamePath = gameDir ? () => gameDir : createGamePathResolver({
+    settings, log, legacyGamePath: files.LEGACY_GAME_PATH, defaultGamePath: files.DEFAULT_GAME_PATH,
+  });
+  const config = withContentHost(BRIVON_CONFIG, args.cdn ?? BRIVON_CONFIG.CDN);
+  const paths = contentHostPaths(config);
+  const http = createNodeHttpClient();
+  const hasher = createWorkerHasher();
+  const bar = new ProgressBar(io.stderr, io.stderrIsTty, clock);
+  const sink = new CliSink(bar, log);
+  const fixes = createFixesEnsurer({ http, clock, log, sink, paths, settings });
+  let interrupted = false;
+  // an engine that takes the slot after Ctrl-C (the check's, made after its diff) stops at once
+  const slot = new (class extends EngineSlot {
+    override put(engine: DownloadManager, options: { cancelCurrent: boolean }): void {
+      super.put(engine, options);
+      if (interrupted) engine.cancel();
+    }
+  })();
+  const ops = createInstallOperations({
+    slot,
+    paths, http, clock, log, sink, settings, hasher, fixes, getGamePath,
+    graphics: createRecordedPathsOverlay(files.GRAPHICS_STATE_FILE, log),
+    diskSpace: statfsProbe,
+    files,
+  });
+
+  const offInterrupt = io.onInterrupt(() => {
+    if (interrupted) return;
+    interrupted = true;
+    bar.note('Cancelling...');
+    ops.cancelInstall();
+  });
+
+  let record: Record<string, unknown>;
+  try {
+    if (args.preset !== undefined && args.command !== 'install' && settings.updateKey('graphicsPreset', normalizePresetId(args.preset))) {
+      log.info(`[GFX] Graphics preset saved to settings: ${normalizePresetId(args.preset)}`);
+    }
+    if (args.command === 'check') {
+      const r = await ops.checkGameJson();
+      record = { ...r };
+    } else {
+      if (args.command === 'install') await ops.startInstall(args.preset);
+      else await ops.repairGame(args.full ? 'advanced' : 'normal');
+      record = sink.final ? { ...sink.final } : { status: interrupted ? 'cancelled' : 'error', ...(interrupted ? {} : { error: 'No final status' }) };
+      if (!interrupted) await ops.whenIdle();
+    }
+  } finally {
+    offInterrupt();
+    bar.end();
+    http.close();
+    await hasher.close();
+  }
+  io.stdout(`${JSON.stringify(record)}\n`);
+  return EXIT[String(record.status)] ?? 1;
+}

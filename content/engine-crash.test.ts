@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test } from 'node:test';
+import { until } from '../test-support/content-download-driver.js';
+import { readTree, writeGameContent } from '../test-support/engine-harness.js';
+import { startHeldHost } from '../test-support/engine-held-host.js';
+import { makeTempDir } from '../test-support/temp-dir.js';
+
+const CLI = fileURLToPath(new URL('./engine-cli-main.ts', import.meta.url));
+const LARGE = 6;
+const LARGE_SIZE = 3 << 20;
+const HELD_AT = 1 << 20;
+
+function startCli(args: string[], userDir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
+    env: { ...process.env, BRIVON_USER_DATA: userDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  child.stdout.on('data', (d: Buffer) => { stdout += d.toString(); });
+  child.stderr.resume();
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, exited, stdout: () => stdout };
+}
+
+test('an install killed in the middle of several large files resumes from its partials and ends complete', async () => {
+  const tmp = makeTempDir('brivon-crash-');
+  const content = path.join(tmp.dir, 'content');
+  const game = path.join(tmp.dir, 'game');
+  const user = path.join(tmp.dir, 'user');
+  const files: Record<string, Buffer | string> = { 'gta_sa.exe': 'client', 'moonloader/a.lua': 'a', 'core.asi': 'fixes' };
+  for (let i = 0; i < LARGE; i++) files[`models/pack${i}.img`] = Buffer.alloc(LARGE_SIZE, i + 1);
+  for (let i = 0; i < 20; i++) files[`data/small${i}.dat`] = `small ${i}`;
+  const gameFiles = await writeGameContent(content, files);
+  const total = Object.entries(files).filter(([k]) => k !== 'core.asi').reduce((n, [, v]) => n + Buffer.byteLength(v), 0);
+  const host = await startHeldHost({ root: content, holdAfter: HELD_AT, held: (p) => p.includes('/models/pack') });
+  const args = ['--game-dir', game, '--cdn', host.url];
+  try {
+    const first = startCli(['install', ...args], user);
+    const part = (i: number) => path.join(game, `models/pack${i}.img.part`);
+    const heldParts = () => Array.from({ length: LARGE }, (_, i) => i).filter((i) => fs.existsSync(part(i)) && fs.statSync(part(i)).size === HELD_AT).length;
+    await until(() => heldParts() === LARGE, 20_000);
+    first.child.kill('SIGKILL');
+    assert.equal(await first.exited, null);
+
+    // nothing under a final name is incomplete or wrong
+    for (const [rel] of readTree(game)) {
+      if (rel.endsWith('/') || rel.endsWith('.part')) continue;
+      assert.deepEqual(fs.readFileSync(path.join(game, rel)), fs.readFileSync(path.join(gameFiles, rel)), rel);
+    }
+
+    host.release();
+    const sentBefore = host.bytesSent();
+    const second = startCli(['install', ...args], user);
+    assert.equal(await second.exited, 0);
+    assert.deepEqual(JSON.parse(second.stdout()), { status: 'complete', progress: 100, label: 'Game Installation' });
+    const fetched = host.bytesSent() - sentBefore;
+    // the rest of each file, the small ones, the manifest and core.asi: nothing twice
+    const expected = total - LARGE * HELD_AT + fs.statSync(path.join(content, 'game.json')).size + 'fixes'.length;
+    assert.ok(fetched <= expected, `fetched ${fetched}, expected at most ${expected} of ${total}`);
+    const resumed = host.requests.filter((r) => r.range === `bytes=${HELD_AT}-`).length;
+    assert.equal(resumed, LARGE);
+    assert.equal(fs.readFileSync(path.join(game, 'core.asi'), 'utf8'), 'fixes');
+
+    const full = startCli(['repair', '--full', ...args], user);
+    assert.equal(await full.exited, 0);
+    assert.deepEqual(JSON.parse(full.stdout()), { status: 'complete', progress: 100, label: 'All game files are up to date' });
+    const log = fs.readFileSync(path.join(user, 'launcher.log'), 'utf8');
+    assert.equal((log.match(/\[HASH\] pack\d\.img: OK/g) ?? []).length, LARGE);
+  } finally {
+    await host.close();
+    tmp.cleanup();
+  }
+});

@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { writeSampleContent } from '../server/sample-game.js';
+
+export interface BenchTree {
+  /** Content folder for a host: game.json and models/Brivon Launcher/…. */
+  readonly contentDir: string;
+  readonly gameDir: string;
+  readonly manifestFile: string;
+  /** Every file of the game folder as full paths, in manifest order. */
+  readonly files: string[];
+  readonly bytes: number;
+}
+
+const MARK = '.complete';
+
+/**
+ * The generated game tree of the given size, kept between runs in the system's temp
+ * folder (BRIVON_BENCH_DIR to choose another) since writing GiBs takes a while.
+ */
+export async function ensureBenchTree(bytes: number): Promise<BenchTree> {
+  const base = process.env.BRIVON_BENCH_DIR ?? os.tmpdir();
+  const contentDir = path.join(base, `brivon-bench-tree-${bytes}`);
+  const gameDir = path.join(contentDir, 'models', 'Brivon Launcher');
+  const manifestFile = path.join(contentDir, 'game.json');
+  if (!fs.existsSync(path.join(contentDir, MARK))) {
+    fs.rmSync(contentDir, { recursive: true, force: true });
+    const t0 = performance.now();
+    await writeSampleContent(contentDir, { totalBytes: bytes });
+    fs.writeFileSync(path.join(contentDir, MARK), '');
+    console.log(`generated ${contentDir} in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  }
+  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as { data: unknown };
+  const all: string[] = [];
+  let total = 0;
+  // every file, the top-level core.asi included
+  const walk = (items: unknown, rel: string) => {
+    for (const it of items as { name: string; type: string; data?: unknown; size?: number }[]) {
+      const p = rel ? `${rel}/${it.name}` : it.name;
+      if (it.type === 'dir') walk(it.data, p);
+      else {
+        all.push(path.join(gameDir, ...p.split('/')));
+        total += it.size ?? 0;
+      }
+    }
+  };
+  walk(manifest.data, '');
+  return { contentDir, gameDir, manifestFile, files: all, bytes: total };
+}
+
+/** Reads every file once so the figures that follow see a warm page cache. */
+export async function warmCache(files: readonly string[]): Promise<void> {
+  const buf = Buffer.allocUnsafe(4 << 20);
+  for (const f of files) {
+    const fd = fs.openSync(f, 'r');
+    try {
+      while (fs.readSync(fd, buf, 0, buf.length, null) > 0) { /* read */ }
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+}

@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { encodeSegment } from '../content/manifest.js';
+import { broadcastComplete, broadcastError, downloadTo, messageOf, sendFetching, type ModDeps, type ModManager, type RemoveResult } from './mod-manager.js';
+import { modRow, SKYBOX_FILES } from './mod-table.js';
+
+const CLEO_FILES = SKYBOX_FILES.filter((f) => f.folder === 'cleo');
+
+/** Eleven files into cleo, data and modloader/skybox, one after another. */
+export class SkyboxModManager implements ModManager {
+  private readonly label = modRow('skybox-mod').label;
+
+  constructor(private readonly deps: ModDeps, readonly gamePath: string) {}
+
+  private full(folder: string, name: string): string {
+    return path.join(this.gamePath, ...folder.split('/'), name);
+  }
+
+  isInstalled(): boolean {
+    return CLEO_FILES.some((f) => fs.existsSync(this.full(f.folder, f.name)));
+  }
+
+  async install(): Promise<void> {
+    const { deps } = this;
+    sendFetching(deps);
+    try {
+      for (const folder of ['cleo', 'data', 'modloader/skybox']) await fsp.mkdir(path.join(this.gamePath, ...folder.split('/')), { recursive: true });
+      const total = SKYBOX_FILES.length;
+      for (const [i, f] of SKYBOX_FILES.entries()) {
+        // counts files, not bytes
+        deps.sink.send('onDownloadProgress', {
+          total, current: i, percentage: Math.round((i / total) * 90), speedMBps: '0.0', file: `Downloading: ${f.name}`,
+        });
+        const dest = this.full(f.folder, f.name);
+        await fsp.rm(dest, { force: true });
+        await downloadTo(deps, deps.paths.SKYBOX_BASE_URL + encodeSegment(f.name), dest);
+      }
+      deps.log.info('[SKYBOX] Install complete');
+      broadcastComplete(deps, this.label);
+    } catch (err) {
+      deps.log.error(`[SKYBOX] Install failed: ${messageOf(err)}`);
+      broadcastError(deps, messageOf(err));
+    }
+  }
+
+  /** The data files stay: the restore scan puts their base versions back. */
+  async remove(): Promise<RemoveResult> {
+    try {
+      for (const f of CLEO_FILES) {
+        const p = this.full(f.folder, f.name);
+        if (fs.existsSync(p)) await fsp.rm(p, { force: true });
+      }
+      await fsp.rm(path.join(this.gamePath, 'modloader', 'skybox'), { recursive: true, force: true });
+      this.deps.log.info('[SKYBOX] Mod files removed (data files will be restored by repair scan)');
+      return { success: true };
+    } catch (err) {
+      this.deps.log.error(`[SKYBOX] Remove failed: ${messageOf(err)}`);
+      return { success: false, error: messageOf(err) };
+    }
+  }
+}

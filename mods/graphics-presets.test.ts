@@ -10,6 +10,7 @@ import { createGraphicsOverlay } from './graphics-overlay-source.js';
 import { GraphicsPresetManager, type GraphicsDeps } from './graphics-preset-manager.js';
 import { loadGraphicsState } from './graphics-state.js';
 import { applyGraphicsPreset, setGraphicsPreset, type GraphicsSwitchDeps } from './graphics-switch.js';
+import { createModsHandlers } from './mods-wiring.js';
 import { restoreScanOf } from './restore-scan.js';
 
 const gameFile = (h: EngineHarness, rel: string) => {
@@ -76,6 +77,16 @@ describe('graphics presets against the local content host', () => {
       fs.writeFileSync(path.join(medFolder, 'graphics_med.json'), saved);
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  test('the wired bridge handler stores the choice and answers the normalised identifier', async () => {
+    const handlers = createModsHandlers({
+      ctx: { log: h.log, clock: g.clock, settings, files: { ...g.files } as never, getGamePath: () => h.gameDir },
+      paths: { CDN: h.cdn } as never, http: g.http, hasher: h.hasher, sink: h.sink,
+    }, ops);
+    assert.equal(await handlers.setGraphicsPreset!('med_plus'), 'med_plus');
+    assert.equal(settings.readGraphicsPreset(), 'med_plus');
+    assert.ok(h.log.lines.includes('[INFO] [GFX] Graphics preset saved to settings: med_plus'));
   });
 
   test('an identifier that names no preset is stored and applied as normal', async () => {

@@ -14,7 +14,14 @@ export function modsBridgeHandlers(d: ModsHandlerDeps): HandlerTable {
   const { mods } = d;
   const install = (id: OptionalModId, logged: boolean) => async () => {
     if (logged) mods.log.info(`[IPC] ${installOperationOf[id]}`);
-    await createOptionalModManager(mods, id, mods.getGamePath()).install();
+    try {
+      await createOptionalModManager(mods, id, mods.getGamePath()).install();
+    } catch (err) {
+      // managers report their own failures; this only catches a folder that could not be resolved
+      const message = err instanceof Error ? err.message : String(err);
+      mods.log.error(`[MODS] ${installOperationOf[id]} failed: ${message}`);
+      mods.sink.broadcastStatus({ status: 'error', error: message });
+    }
   };
   return {
     installSensifix: install('sensifix', true),

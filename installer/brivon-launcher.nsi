@@ -1,0 +1,126 @@
+; Windows installer of the Brivon RP Launcher (per-user, one click).
+;
+;   makensis -DAPP_DIR=<packaged launcher folder> -DVERSION=2.0.0 -DOUTFILE=<setup.exe> installer/brivon-launcher.nsi
+;
+; Switches the launcher's updater passes:
+;   /S            silent (install on quit)
+;   --updated     started by the launcher's updater: wait until the launcher has let go of its files
+;   --force-run   start the launcher once the install is done (restart and update)
+
+Unicode true
+ManifestDPIAware true
+Target amd64-unicode
+
+!ifndef APP_DIR
+  !error "APP_DIR must name the packaged launcher folder"
+!endif
+!ifndef VERSION
+  !define VERSION "0.0.0"
+!endif
+!ifndef OUTFILE
+  !define OUTFILE "Brivon-RP-Launcher-Setup-${VERSION}.exe"
+!endif
+!ifndef APP_EXE
+  !define APP_EXE "Brivon RP Launcher.exe"
+!endif
+
+!define PRODUCT_NAME "Brivon RP Launcher"
+!define PUBLISHER "Brivon RolePlay"
+!define UNINSTALLER_NAME "Uninstall ${PRODUCT_NAME}.exe"
+
+!include "MUI2.nsh"
+!include "FileFunc.nsh"
+!include "LogicLib.nsh"
+!include "uninstall-entry-cleanup.nsh"
+
+Name "${PRODUCT_NAME}"
+OutFile "${OUTFILE}"
+InstallDir "$LOCALAPPDATA\Programs\${PRODUCT_NAME}"
+RequestExecutionLevel user
+SetCompressor /SOLID lzma
+ShowInstDetails nevershow
+
+!ifdef ICON_FILE
+  !define MUI_ICON "${ICON_FILE}"
+!endif
+!insertmacro MUI_PAGE_INSTFILES
+!insertmacro MUI_LANGUAGE "English"
+
+VIProductVersion "${VERSION}.0"
+VIAddVersionKey "ProductName" "${PRODUCT_NAME}"
+VIAddVersionKey "ProductVersion" "${VERSION}"
+VIAddVersionKey "CompanyName" "${PUBLISHER}"
+VIAddVersionKey "FileDescription" "${PRODUCT_NAME} Setup"
+VIAddVersionKey "FileVersion" "${VERSION}"
+VIAddVersionKey "LegalCopyright" "${PUBLISHER}"
+
+Function .onInit
+  !insertmacro BrivonClearStaleUninstallEntry
+  SetRegView 64
+  ${GetParameters} $R9
+  ClearErrors
+  ${GetOptions} $R9 "--updated" $R8
+  ${IfNot} ${Errors}
+    Call WaitForLauncherExit
+  ${EndIf}
+FunctionEnd
+
+; The launcher quits right after starting us; give it up to 15 s to release its executable.
+Function WaitForLauncherExit
+  ${IfNot} ${FileExists} "$INSTDIR\${APP_EXE}"
+    Return
+  ${EndIf}
+  StrCpy $R7 0
+  ${Do}
+    ClearErrors
+    FileOpen $R6 "$INSTDIR\${APP_EXE}" a
+    ${IfNot} ${Errors}
+      FileClose $R6
+      ${Break}
+    ${EndIf}
+    IntOp $R7 $R7 + 1
+    ${If} $R7 >= 30
+      ${Break}
+    ${EndIf}
+    Sleep 500
+  ${Loop}
+FunctionEnd
+
+Section "Install"
+  SetOutPath "$INSTDIR"
+  File /r "${APP_DIR}\*"
+  WriteUninstaller "$INSTDIR\${UNINSTALLER_NAME}"
+
+  WriteRegStr HKCU "${BRIVON_UNINSTALL_KEY}" "DisplayName" "${PRODUCT_NAME} ${VERSION}"
+  WriteRegStr HKCU "${BRIVON_UNINSTALL_KEY}" "DisplayVersion" "${VERSION}"
+  WriteRegStr HKCU "${BRIVON_UNINSTALL_KEY}" "Publisher" "${PUBLISHER}"
+  WriteRegStr HKCU "${BRIVON_UNINSTALL_KEY}" "InstallLocation" "$INSTDIR"
+  WriteRegStr HKCU "${BRIVON_UNINSTALL_KEY}" "DisplayIcon" "$INSTDIR\${APP_EXE},0"
+  WriteRegStr HKCU "${BRIVON_UNINSTALL_KEY}" "UninstallString" '"$INSTDIR\${UNINSTALLER_NAME}" /currentuser'
+  WriteRegStr HKCU "${BRIVON_UNINSTALL_KEY}" "QuietUninstallString" '"$INSTDIR\${UNINSTALLER_NAME}" /currentuser /S'
+  WriteRegDWORD HKCU "${BRIVON_UNINSTALL_KEY}" "NoModify" 1
+  WriteRegDWORD HKCU "${BRIVON_UNINSTALL_KEY}" "NoRepair" 1
+
+  CreateShortCut "$SMPROGRAMS\${PRODUCT_NAME}.lnk" "$INSTDIR\${APP_EXE}"
+  CreateShortCut "$DESKTOP\${PRODUCT_NAME}.lnk" "$INSTDIR\${APP_EXE}"
+SectionEnd
+
+Function .onInstSuccess
+  ${GetParameters} $R9
+  ClearErrors
+  ${GetOptions} $R9 "--force-run" $R8
+  ${IfNot} ${Errors}
+    Exec '"$INSTDIR\${APP_EXE}"'
+  ${EndIf}
+FunctionEnd
+
+Function un.onInit
+  SetRegView 64
+FunctionEnd
+
+Section "Uninstall"
+  Delete "$SMPROGRAMS\${PRODUCT_NAME}.lnk"
+  Delete "$DESKTOP\${PRODUCT_NAME}.lnk"
+  RMDir /r "$INSTDIR"
+  DeleteRegKey HKCU "${BRIVON_UNINSTALL_KEY}"
+SectionEnd

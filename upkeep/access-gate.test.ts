@@ -145,6 +145,10 @@ describe('BRIVON_DEV', () => {
   });
 });
 
+/** Waits for work on the wire; the bound only keeps a broken run from hanging. */
 async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; !check(); i++) {
+    if (i > 2000) throw new Error('condition never held');
+    await new Promise((r) => setTimeout(r, 5));
+  }
 }

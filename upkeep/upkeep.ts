@@ -1,0 +1,51 @@
+import type { CoreContext } from '../core/context.js';
+import type { EventSink } from '../core/events.js';
+import { pathFor } from '../core/platform.js';
+import { createDownloader } from '../content/download.js';
+import { contentHostPaths } from '../content/host-paths.js';
+import type { HttpClient } from '../content/http.js';
+import { createAccessGate, type AccessGate } from './access-gate.js';
+import { nodeInstallerLauncher, type InstallerLauncher } from './installer-process.js';
+import { createLauncherUpdate, type LauncherUpdate } from './launcher-update.js';
+import { releaseFeedUrl } from './release-feed.js';
+import { LauncherUpdater, UPDATE_CACHE_FOLDER } from './self-updater.js';
+
+export interface UpkeepDeps {
+  readonly ctx: CoreContext;
+  /** The running version, `getAppVersion`'s answer. */
+  readonly version: string;
+  readonly http: HttpClient;
+  readonly sink: EventSink;
+  /** Ends the launcher (the desktop host's quit). */
+  readonly quit: () => void;
+  readonly launcher?: InstallerLauncher;
+}
+
+export interface Upkeep {
+  readonly gate: AccessGate;
+  readonly update: LauncherUpdate;
+  readonly updater: LauncherUpdater;
+}
+
+/** Builds the access gate and the self-update from the core context. */
+export function createUpkeep(d: UpkeepDeps): Upkeep {
+  const { ctx } = d;
+  const paths = contentHostPaths(ctx.config);
+  const gate = createAccessGate({ url: paths.BETA_CHECK_URL, env: ctx.platform.env, log: ctx.log, clock: ctx.clock, http: d.http });
+  const updater = new LauncherUpdater({
+    feedUrl: releaseFeedUrl(paths.UPDATES_URL),
+    runningVersion: d.version,
+    cacheDir: pathFor(ctx.platform).join(ctx.files.USER_DATA_DIR, UPDATE_CACHE_FOLDER),
+    http: d.http,
+    clock: ctx.clock,
+    downloader: createDownloader({ http: d.http, clock: ctx.clock, log: ctx.log }),
+    launcher: d.launcher ?? nodeInstallerLauncher,
+    quit: d.quit,
+    log: ctx.log,
+    os: ctx.platform.os,
+  });
+  const update = createLauncherUpdate({
+    updater, pendingFile: ctx.files.PENDING_UPDATE_FILE, runningVersion: d.version, sink: d.sink, log: ctx.log, clock: ctx.clock,
+  });
+  return { gate, update, updater };
+}

@@ -1,0 +1,64 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { PlatformInfo } from '../platform.js';
+import { browserArgs, findBrowser } from './browser-finder.js';
+import { folderPickerCommands, pickFolderNative } from './native-folder-picker.js';
+import { createOpener } from './opener.js';
+
+const linux = (env: Record<string, string> = {}): PlatformInfo => ({ os: 'linux', arch: 'x64', env, homeDir: '/home/p' });
+const win: PlatformInfo = { os: 'win32', arch: 'x64', env: { 'ProgramFiles(x86)': 'C:\\Program Files (x86)', ProgramFiles: 'C:\\Program Files', PATH: 'C:\\Windows' }, homeDir: 'C:\\Users\\p' };
+
+describe('browser finder', () => {
+  it('takes the configured browser, then the PATH, then the usual places; Edge first on Windows', () => {
+    const have = (...files: string[]) => (f: string) => files.includes(f);
+    assert.equal(findBrowser({ platform: linux({ PATH: '/opt/x:/usr/bin' }), configured: '/my/chrome', isExecutable: have('/my/chrome', '/usr/bin/chromium') }), '/my/chrome');
+    assert.equal(findBrowser({ platform: linux({ PATH: '/opt/x:/usr/bin' }), configured: '/gone', isExecutable: have('/opt/x/google-chrome', '/usr/bin/chromium') }), '/usr/bin/chromium');
+    assert.equal(findBrowser({ platform: linux({ PATH: '' }), isExecutable: have('/snap/bin/chromium') }), '/snap/bin/chromium');
+    assert.equal(findBrowser({ platform: win, isExecutable: have('C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe', 'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe') }),
+      'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe');
+    assert.equal(findBrowser({ platform: linux({ PATH: '/usr/bin' }), isExecutable: () => false }), null);
+  });
+
+  it('starts in app mode with an own profile and the pipe; no sandbox switch unless root', () => {
+    const args = browserArgs({ url: 'http://127.0.0.1:1/index.html#token=t', profileDir: '/d/browser-profile', width: 1280, height: 800, isRoot: false });
+    for (const a of ['--app=http://127.0.0.1:1/index.html#token=t', '--user-data-dir=/d/browser-profile', '--window-size=1280,800', '--remote-debugging-pipe', '--disable-background-networking']) {
+      assert.ok(args.includes(a), a);
+    }
+    assert.ok(!args.includes('--no-sandbox'));
+    assert.ok(!args.some((a) => a.startsWith('--remote-debugging-port')));
+    assert.ok(browserArgs({ url: 'x', profileDir: 'p', width: 1, height: 1, isRoot: true }).includes('--no-sandbox'));
+  });
+});
+
+describe('folder picker', () => {
+  const opts = { title: 'Select Game Installation Folder', allowCreate: true };
+  it('uses zenity, falls back to kdialog, answers the chosen folder or nothing on cancel', async () => {
+    const calls: string[] = [];
+    const answers: Record<string, { code: number | null; stdout: string; missing: boolean }> = {
+      zenity: { code: null, stdout: '', missing: true }, kdialog: { code: 0, stdout: '/home/p/Games\n', missing: false },
+    };
+    assert.deepEqual(await pickFolderNative('linux', opts, async (c) => { calls.push(c); return answers[c]!; }), ['/home/p/Games']);
+    assert.deepEqual(calls, ['zenity', 'kdialog']);
+    assert.deepEqual(await pickFolderNative('linux', opts, async () => ({ code: 1, stdout: '', missing: false })), []);
+    await assert.rejects(pickFolderNative('linux', opts, async () => ({ code: null, stdout: '', missing: true })), /No folder dialog/);
+    assert.deepEqual(folderPickerCommands('linux', opts)[0], { command: 'zenity', args: ['--file-selection', '--directory', '--title=Select Game Installation Folder'] });
+  });
+
+  it('quotes the title for PowerShell so it cannot end the string', () => {
+    const [c] = folderPickerCommands('win32', { title: "it's; calc", allowCreate: true });
+    assert.equal(c!.command, 'powershell.exe');
+    assert.ok(c!.args.at(-1)!.includes("$d.Description = 'it''s; calc'"));
+    assert.ok(c!.args.at(-1)!.includes('$d.ShowNewFolderButton = $true'));
+  });
+});
+
+describe('opener', () => {
+  it('passes the address as one argument with no shell, and refuses option-like targets', async () => {
+    const runs: Array<[string, readonly string[]]> = [];
+    const run = async (c: string, a: readonly string[]) => { runs.push([c, a]); };
+    await createOpener('linux', run)('https://a.test/?q=1&x=$(id)');
+    await createOpener('win32', run)('https://a.test/&calc');
+    await assert.rejects(createOpener('linux', run)('--help'));
+    assert.deepEqual(runs, [['xdg-open', ['https://a.test/?q=1&x=$(id)']], ['explorer.exe', ['https://a.test/&calc']]]);
+  });
+});

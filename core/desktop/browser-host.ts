@@ -1,0 +1,99 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import type { Log } from '../log.js';
+import { browserArgs } from './browser-finder.js';
+import { BrowserWindow } from './browser-window.js';
+import { CdpPipe } from './cdp-pipe.js';
+import type {
+  DesktopHost, FolderPickerOptions, MainWindow, NotificationHandlers, NotificationOptions, Tray, TrayOptions, WindowOptions,
+} from './host.js';
+import type { NotificationShower } from './node-notifier-notifications.js';
+
+export interface BrowserHostDeps {
+  readonly log: Log;
+  /** The browser program, found beforehand (see findBrowser). */
+  readonly browserPath: string;
+  /** The browser's own profile folder, under the per-user data folder. */
+  readonly profileDir: string;
+  readonly isRoot?: boolean;
+  readonly spawnBrowser?: (path: string, args: string[]) => ChildProcess;
+  readonly notificationsSupported: () => boolean;
+  readonly showNotification: NotificationShower;
+  readonly pickFolder: (o: FolderPickerOptions) => Promise<string[]>;
+  readonly open: (target: string) => Promise<void>;
+  /** A tray implementation where this machine has one; null otherwise. */
+  readonly createTray?: (o: TrayOptions) => Tray | null;
+  /** Ends the backend once the browser is gone. */
+  readonly onQuit: () => void;
+}
+
+const defaultSpawn = (path: string, args: string[]): ChildProcess =>
+  spawn(path, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], shell: false, windowsHide: false });
+
+/** The desktop as an installed Chromium-family browser in app mode, driven over the DevTools pipe. */
+export class BrowserHost implements DesktopHost {
+  private child: ChildProcess | null = null;
+  private cdp: CdpPipe | null = null;
+  private exited: Promise<void> = Promise.resolve();
+  private appId = '';
+  private quitting = false;
+
+  constructor(private readonly deps: BrowserHostDeps) {}
+
+  whenReady(): Promise<void> { return Promise.resolve(); }
+
+  setAppUserModelId(id: string): void { this.appId = id; }
+
+  get appUserModelId(): string { return this.appId; }
+
+  createWindow(options: WindowOptions): MainWindow {
+    const { log } = this.deps;
+    const args = browserArgs({ url: options.url, profileDir: this.deps.profileDir, width: options.width, height: options.height, isRoot: this.deps.isRoot ?? process.getuid?.() === 0 });
+    const child = (this.deps.spawnBrowser ?? defaultSpawn)(this.deps.browserPath, args);
+    this.child = child;
+    this.exited = new Promise((resolve) => {
+      if (child.exitCode !== null) resolve();
+      child.once('exit', () => resolve());
+      child.once('error', (err) => { log.error('[WINDOW] Could not start the browser:', err); resolve(); });
+    });
+    const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    this.cdp = cdp;
+    child.once('exit', () => { (child.stdio[4] as Readable | null)?.destroy(); });
+    return new BrowserWindow(cdp, { url: options.url, width: options.width, height: options.height, background: options.background });
+  }
+
+  createTray(options: TrayOptions): Tray | null {
+    return this.deps.createTray ? this.deps.createTray(options) : null;
+  }
+
+  notificationsSupported(): boolean { return this.deps.notificationsSupported(); }
+
+  showNotification(options: NotificationOptions, handlers: NotificationHandlers): void {
+    this.deps.showNotification(options, handlers);
+  }
+
+  pickFolder(options: FolderPickerOptions): Promise<string[]> { return this.deps.pickFolder(options); }
+  openExternal(url: string): Promise<void> { return this.deps.open(url); }
+  openPath(folder: string): Promise<void> { return this.deps.open(folder); }
+
+  /** Closes the browser through the protocol (a killed one complains at its next start), then ends. */
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    void this.closeBrowser().finally(() => this.deps.onQuit());
+  }
+
+  /** Ends the browser: politely first, then by force if it does not go. */
+  async closeBrowser(graceMs = 5000): Promise<void> {
+    const child = this.child;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    this.cdp?.send('Browser.close').catch(() => undefined);
+    let timer: NodeJS.Timeout | undefined;
+    const forced = new Promise<void>((resolve) => {
+      timer = setTimeout(() => { child.kill('SIGKILL'); resolve(); }, graceMs);
+    });
+    await Promise.race([this.exited, forced]);
+    clearTimeout(timer);
+    await this.exited;
+  }
+}

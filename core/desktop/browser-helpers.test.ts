@@ -62,3 +62,18 @@ describe('opener', () => {
     assert.deepEqual(runs, [['xdg-open', ['https://a.test/?q=1&x=$(id)']], ['explorer.exe', ['https://a.test/&calc']]]);
   });
 });
+
+describe('node-notifier notifications', () => {
+  it('maps the options and turns the callback into click, close or failure', async () => {
+    const { createNodeNotifierShower } = await import('./node-notifier-notifications.js');
+    const seen: Array<Record<string, unknown>> = [];
+    const replies: Array<[Error | null, string]> = [[null, 'activate'], [null, 'timeout'], [new Error('no notify-send'), '']];
+    const fake = { notify: (o: Record<string, unknown>, cb: (e: Error | null, r?: string) => void) => { seen.push(o); const [e, r] = replies.shift()!; cb(e, r); } };
+    const show = createNodeNotifierShower(fake as never);
+    const outcomes: string[] = [];
+    const h = { onClick: () => outcomes.push('click'), onClose: () => outcomes.push('close'), onFailed: (e: Error) => outcomes.push(e.message) };
+    for (const silent of [false, true, false]) show({ title: 'T', body: 'B', iconPath: '/i.png', urgency: 'normal', silent, appId: 'com.brivonrp.launcher' }, h);
+    assert.deepEqual(outcomes, ['click', 'close', 'no notify-send']);
+    assert.deepEqual([seen[0]!.title, seen[0]!.message, seen[0]!.appID, seen[0]!.sound, seen[1]!.sound, seen[0]!.icon], ['T', 'B', 'com.brivonrp.launcher', true, false, '/i.png']);
+  });
+});

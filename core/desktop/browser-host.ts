@@ -97,3 +97,35 @@ export class BrowserHost implements DesktopHost {
     await this.exited;
   }
 }
+
+export interface BrowserDesktopOptions {
+  readonly platform: { readonly os: NodeJS.Platform };
+  readonly log: Log;
+  /** Where the browser profile lives: `browser-profile` inside this folder. */
+  readonly userDataDir: string;
+  readonly browserPath: string | null;
+  readonly onQuit: () => void;
+  readonly createTray?: (o: TrayOptions) => Tray | null;
+}
+
+/** The product's desktop: null (after telling the player how to fix it) when no browser exists. */
+export async function createBrowserDesktop(o: BrowserDesktopOptions): Promise<BrowserHost | null> {
+  const { createNodeNotifierShower, nodeNotifierSupported } = await import('./node-notifier-notifications.js');
+  const { pickFolderNative } = await import('./native-folder-picker.js');
+  const { createOpener } = await import('./opener.js');
+  const { reportNoBrowser } = await import('./browser-finder.js');
+  const supported = nodeNotifierSupported(o.platform.os);
+  const show = createNodeNotifierShower();
+  if (!o.browserPath) {
+    reportNoBrowser(o.log, (title, body) => {
+      if (supported) show({ title, body, iconPath: null, urgency: 'critical', silent: false, appId: '' }, { onClick: () => undefined, onClose: () => undefined, onFailed: () => undefined });
+    });
+    return null;
+  }
+  return new BrowserHost({
+    log: o.log, browserPath: o.browserPath, profileDir: `${o.userDataDir}${o.platform.os === 'win32' ? '\\' : '/'}browser-profile`,
+    notificationsSupported: () => supported, showNotification: show,
+    pickFolder: (p) => pickFolderNative(o.platform.os, p), open: createOpener(o.platform.os),
+    createTray: o.createTray, onQuit: o.onQuit,
+  });
+}

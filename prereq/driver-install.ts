@@ -56,7 +56,7 @@ async function runInstaller(deps: DriverInstallDeps, installer: string, args: re
   const command = deps.system.installerCommand(installer, args);
   try {
     const exit = await deps.processes.run(command.file, command.args, { env: command.env }).exited;
-    const code = exit.code ?? exit.signal ?? 'unknown';
+    const code = exit.code !== null ? deps.system.installerExitCode(exit.code) : exit.signal ?? 'unknown';
     deps.log.info(`[DRIVER] ${file} exited with code ${code}`);
     return installResultForExit(code);
   } catch (err) {

@@ -25,5 +25,6 @@ export function createNativeWindowsSystem(env: Readonly<Record<string, string | 
     registryCommand: (args): Command => ({ file: reg, args }),
     systemFileExists: (segments) => isFile(path.win32.join(windir, ...segments)),
     installerCommand: (installer, args): Command => ({ file: installer, args }),
+    installerExitCode: (code) => code,
   };
 }

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { PlatformInfo } from '../core/platform.js';
 import type { WindowsSystem } from './windows-system.js';
 import { createNativeWindowsSystem } from './windows-system-native.js';
@@ -6,8 +8,37 @@ import { createWineSystem, winePrefixOf } from './windows-system-wine.js';
 
 export interface SelectSystemOptions {
   readonly platform: PlatformInfo;
-  /** Full path of a program on the search path, or null. */
-  readonly findProgram: (name: string) => string | null;
+  /** Full path of a program on the search path, or null; by default PATH is searched. */
+  readonly findProgram?: (name: string) => string | null;
+  /** Whether a file exists; for Wine's loader outside the search path. */
+  readonly fileExists?: (file: string) => boolean;
+}
+
+function searchPath(env: Readonly<Record<string, string | undefined>>): (name: string) => string | null {
+  return (name) => {
+    for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        if (fs.statSync(candidate).isFile()) return candidate;
+      } catch { /* not here */ }
+    }
+    return null;
+  };
+}
+
+/** Debian's wine64 package puts only its loader in /usr/lib/wine. */
+const WINE_PROGRAMS = ['wine', 'wine64'];
+const WINE_LOADERS = ['/usr/lib/wine/wine64', '/usr/lib/wine/wine'];
+
+export function findWine(o: SelectSystemOptions): string | null {
+  const findProgram = o.findProgram ?? searchPath(o.platform.env);
+  for (const name of WINE_PROGRAMS) {
+    const found = findProgram(name);
+    if (found) return found;
+  }
+  const fileExists = o.fileExists ?? fs.existsSync;
+  return WINE_LOADERS.find((f) => fileExists(f)) ?? null;
 }
 
 /**
@@ -20,5 +51,5 @@ export function selectWindowsSystem(o: SelectSystemOptions): WindowsSystem {
   const simulated = env[SIMULATED_WINDOWS_ENV]?.trim();
   if (simulated) return createSimulatedWindowsSystem({ stateFile: simulated });
   // without Wine the registry tool cannot start, so every runtime reads as absent
-  return createWineSystem({ wine: o.findProgram('wine') ?? 'wine', prefix: winePrefixOf(env, o.platform.homeDir) });
+  return createWineSystem({ wine: findWine(o) ?? 'wine', prefix: winePrefixOf(env, o.platform.homeDir) });
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { restoreLowByteExitCode } from './installer-exit-codes.js';
 import type { Command, WindowsSystem } from './windows-system.js';
 
 /** Names the state file for the stand-in programs. */
@@ -67,5 +68,6 @@ export function createSimulatedWindowsSystem(options: SimulatedSystemOptions): W
       return files.some((f) => f.replace(/\\/g, '/').toLowerCase() === wanted);
     },
     installerCommand: (installer, args): Command => ({ file: node, args: [SIMULATED_INSTALLER_RUNNER, installer, ...args], env }),
+    installerExitCode: restoreLowByteExitCode,
   };
 }

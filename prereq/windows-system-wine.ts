@@ -1,5 +1,6 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { restoreLowByteExitCode } from './installer-exit-codes.js';
 import type { Command, WindowsSystem } from './windows-system.js';
 
 export interface WineSystemOptions {
@@ -49,5 +50,6 @@ export function createWineSystem(options: WineSystemOptions): WindowsSystem {
       }
     },
     installerCommand: (installer, args): Command => ({ file: options.wine, args: [installer, ...args], env }),
+    installerExitCode: restoreLowByteExitCode,
   };
 }

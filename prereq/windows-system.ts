@@ -21,4 +21,6 @@ export interface WindowsSystem {
   systemFileExists(segments: readonly string[]): Promise<boolean>;
   /** How `installer` (a full path) runs with `args` on this system. */
   installerCommand(installer: string, args: readonly string[]): Command;
+  /** The installer's Windows exit code from what the process reported. */
+  installerExitCode(code: number): number;
 }

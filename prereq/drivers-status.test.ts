@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { afterEach, beforeEach, describe, it } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
+import type { Clock } from '../core/clock.js';
 import { systemClock } from '../core/clock.js';
 import { createMemoryLog } from '../core/log.js';
 import { ManualClock } from '../test-support/manual-clock.js';
@@ -14,20 +15,19 @@ import { isDirectX9Version } from './registry.js';
 
 const WOW_X86 = 'HKLM\\SOFTWARE\\WOW6432Node\\Microsoft\\VisualStudio\\14.0\\VC\\Runtimes\\x86';
 
-describe('runtime state check on a simulated machine', () => {
-  let tmp: ReturnType<typeof makeTempDir>;
-  let processes: RecordingProcesses;
-  beforeEach(() => { tmp = makeTempDir('brivon-prereq-'); processes = new RecordingProcesses(); });
-  afterEach(async () => { await processes.stopAll(); tmp.cleanup(); });
-
-  const machine = (setup: SimulatedWindowsSetup, clock = systemClock as import('../core/clock.js').Clock) => {
+// each case has its own machine, so the cases run side by side
+describe('runtime state check on a simulated machine', { concurrency: true }, () => {
+  const machine = (t: TestContext, setup: SimulatedWindowsSetup, clock: Clock = systemClock) => {
+    const tmp = makeTempDir('brivon-prereq-');
+    const processes = new RecordingProcesses();
+    t.after(async () => { await processes.stopAll(); tmp.cleanup(); });
     const sim = setupSimulatedWindows(tmp.dir, setup);
     const log = createMemoryLog();
-    return { sim, log, deps: { system: sim.system, processes, clock, log } };
+    return { sim, log, processes, deps: { system: sim.system, processes, clock, log } };
   };
 
-  it('finds nothing on a bare machine, asking every key in table order, and logs the record', async () => {
-    const { deps, log } = machine({});
+  it('finds nothing on a bare machine, asking every key in table order, and logs the record', async (t) => {
+    const { deps, log, processes } = machine(t, {});
     const status = await checkDriversStatus(deps);
     assert.deepEqual(Object.keys(status), [...PREREQUISITE_IDS]);
     assert.ok(Object.values(status).every((v) => v === false));
@@ -39,8 +39,8 @@ describe('runtime state check on a simulated machine', () => {
     ]);
   });
 
-  it('stops at the first key found: WOW6432Node proves vcredist_x86 with one query', async () => {
-    const { deps } = machine({ keys: { [WOW_X86.toLowerCase()]: {} } });
+  it('stops at the first key found: WOW6432Node proves vcredist_x86 with one query', async (t) => {
+    const { deps, processes } = machine(t, { keys: { [WOW_X86.toLowerCase()]: {} } });
     const status = await checkDriversStatus(deps);
     assert.equal(status.vcredist_x86, true);
     assert.equal(status.vc_redist_x86, true);
@@ -53,8 +53,8 @@ describe('runtime state check on a simulated machine', () => {
     assert.deepEqual(keys.slice(7, 10), [DRIVER_REGISTRY_KEYS.vcredist_x86_2015[0], WOW_X86, WOW_X86]);
   });
 
-  it('needs one query per runtime when everything is installed, none for DirectX found by its library', async () => {
-    const { deps } = machine({ present: PREREQUISITE_IDS });
+  it('needs one query per runtime when everything is installed, none for DirectX found by its library', async (t) => {
+    const { deps, processes } = machine(t, { present: PREREQUISITE_IDS });
     const status = await checkDriversStatus(deps);
     assert.ok(Object.values(status).every((v) => v === true));
     assert.equal(processes.runs.length, 6);
@@ -71,8 +71,8 @@ describe('runtime state check on a simulated machine', () => {
       { name: 'nothing', setup: {}, present: false, queries: 1 },
     ];
     for (const c of cases) {
-      it(c.name, async () => {
-        const { deps } = machine(c.setup);
+      it(c.name, async (t) => {
+        const { deps, processes } = machine(t, c.setup);
         assert.equal(await checkDirectX(deps), c.present);
         assert.equal(processes.runs.length, c.queries);
       });
@@ -84,10 +84,10 @@ describe('runtime state check on a simulated machine', () => {
     });
   });
 
-  it('kills a hanging registry tool after 5 s and moves on', async () => {
+  it('kills a hanging registry tool after 5 s and moves on', async (t) => {
     const clock = new ManualClock();
     const [, , hanging, next] = DRIVER_REGISTRY_KEYS.vc_redist_x64;
-    const { deps } = machine({ hangingKeys: [hanging!], keys: { [next!]: {} } }, clock);
+    const { deps, processes } = machine(t, { hangingKeys: [hanging!], keys: { [next!]: {} } }, clock);
     const check = checkDriversStatus(deps);
     await processes.waitForRuns(3);
     await clock.advance(4999);
@@ -102,9 +102,9 @@ describe('runtime state check on a simulated machine', () => {
     assert.equal(processes.queriedKeys()[3], next);
   });
 
-  it('gives up on a test that has not answered after 8 s', async () => {
+  it('gives up on a test that has not answered after 8 s', async (t) => {
     const clock = new ManualClock();
-    const { deps } = machine({ keys: { [DIRECTX_KEY]: { Version: '9.0' } } }, clock);
+    const { deps } = machine(t, { keys: { [DIRECTX_KEY]: { Version: '9.0' } } }, clock);
     // a Windows folder that never answers, as a stalled network drive would
     let asked!: () => void;
     const askedOnce = new Promise<void>((r) => { asked = r; });
@@ -119,8 +119,8 @@ describe('runtime state check on a simulated machine', () => {
     assert.equal((await check).dxwebsetup, false);
   });
 
-  it('counts a runtime absent and logs when its test fails', async () => {
-    const { deps, sim, log } = machine({});
+  it('counts a runtime absent and logs when its test fails', async (t) => {
+    const { deps, sim, log, processes } = machine(t, {});
     fs.writeFileSync(sim.stateFile, '{ not json');
     const status = await checkDriversStatus(deps);
     assert.ok(Object.values(status).every((v) => v === false));

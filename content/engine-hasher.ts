@@ -3,85 +3,197 @@ import fs from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import type { HashAlgorithm } from './manifest.js';
 
-/** Digests whole files; lower-case hex. Rejects with the read error's own message. */
+/**
+ * The digest of a file that is being written: the hashing thread reads each stretch back as soon
+ * as it has landed, so the bytes are hashed while they stream and no copy of them crosses threads.
+ */
+export interface HashSession {
+  /** Hash the file up to this length (ordered; the bytes must be written already). */
+  feedUpTo(length: number): void;
+  /** Lower-case hex of the first `length` bytes; the session is over afterwards. */
+  digest(length: number): Promise<string>;
+  /** Drops the session without a digest. */
+  abandon(): void;
+}
+
+/** Digests whole files and files being written; rejects with the read error's own message. */
 export interface FileHasher {
   hashFile(file: string, algorithm: HashAlgorithm): Promise<string>;
+  begin(file: string, algorithm: HashAlgorithm): HashSession;
   close(): Promise<void>;
 }
 
 const READ_CHUNK = 4 * 1024 * 1024;
 
-// A synchronous read loop into one reused buffer is the fastest way through a file in Node,
-// and inside a worker it keeps the backend's event loop free while a Full Repair hashes.
+// A synchronous read loop into one reused buffer is the fastest way through a file in Node;
+// inside worker threads it keeps the backend's event loop free while a Full Repair hashes or
+// eight downloads are verified as they stream.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
 const { createHash } = require('node:crypto');
 const buf = Buffer.allocUnsafe(${READ_CHUNK});
-parentPort.on('message', ({ id, file, algorithm }) => {
-  let fd = -1;
+const sessions = new Map();
+const errText = (err) => (err && err.message ? err.message : String(err));
+function readInto(h, fd, from, upTo) {
+  let pos = from;
+  while (pos < upTo) {
+    const n = fs.readSync(fd, buf, 0, Math.min(buf.length, upTo - pos), pos);
+    if (n <= 0) throw new Error('file shorter than written');
+    h.update(buf.subarray(0, n));
+    pos += n;
+  }
+  return pos;
+}
+function tail(s, upTo) {
+  if (s.error || upTo <= s.pos) return;
   try {
-    const h = createHash(algorithm);
-    fd = fs.openSync(file, 'r');
-    for (;;) {
-      const n = fs.readSync(fd, buf, 0, buf.length, null);
-      if (n <= 0) break;
-      h.update(buf.subarray(0, n));
-    }
-    parentPort.postMessage({ id, digest: h.digest('hex') });
+    if (s.fd < 0) s.fd = fs.openSync(s.file, 'r');
+    s.pos = readInto(s.h, s.fd, s.pos, upTo);
   } catch (err) {
-    parentPort.postMessage({ id, error: err && err.message ? err.message : String(err) });
-  } finally {
-    if (fd >= 0) { try { fs.closeSync(fd); } catch {} }
+    s.error = errText(err);
+  }
+}
+function close(s) {
+  if (s.fd >= 0) { try { fs.closeSync(s.fd); } catch {} s.fd = -1; }
+}
+parentPort.on('message', (m) => {
+  switch (m.op) {
+    case 'hash': {
+      let fd = -1;
+      try {
+        const h = createHash(m.algorithm);
+        fd = fs.openSync(m.file, 'r');
+        for (;;) {
+          const n = fs.readSync(fd, buf, 0, buf.length, null);
+          if (n <= 0) break;
+          h.update(buf.subarray(0, n));
+        }
+        parentPort.postMessage({ id: m.id, value: h.digest('hex') });
+      } catch (err) {
+        parentPort.postMessage({ id: m.id, error: errText(err) });
+      } finally {
+        if (fd >= 0) { try { fs.closeSync(fd); } catch {} }
+      }
+      return;
+    }
+    case 'begin':
+      sessions.set(m.sid, { h: createHash(m.algorithm), file: m.file, fd: -1, pos: 0, error: null });
+      return;
+    case 'tail': { const s = sessions.get(m.sid); if (s) tail(s, m.upTo); return; }
+    case 'end': {
+      const s = sessions.get(m.sid);
+      sessions.delete(m.sid);
+      if (!s) { parentPort.postMessage({ id: m.id, error: 'no such hash session' }); return; }
+      tail(s, m.upTo);
+      close(s);
+      if (s.error) parentPort.postMessage({ id: m.id, error: s.error });
+      else if (s.pos !== m.upTo) parentPort.postMessage({ id: m.id, error: 'file shorter than written' });
+      else parentPort.postMessage({ id: m.id, value: s.h.digest('hex') });
+      return;
+    }
+    case 'drop': { const s = sessions.get(m.sid); if (s) close(s); sessions.delete(m.sid); return; }
   }
 });
 `;
 
-interface Pending { resolve(digest: string): void; reject(err: Error): void }
+interface Pending { resolve(value: unknown): void; reject(err: Error): void }
 
-/** One hashing thread, started on first use; it does not keep the process alive while idle. */
-export function createWorkerHasher(): FileHasher {
-  let worker: Worker | null = null;
-  let nextId = 1;
+interface Slot {
+  worker: Worker | null;
+  /** Jobs and sessions in progress on it. */
+  load: number;
+}
+
+/**
+ * Hashing threads (one is enough: a thread hashes faster than loopback delivers), started on
+ * first use; they do not keep the process alive while idle.
+ */
+export function createWorkerHasher(threads = 1): FileHasher {
+  const slots: Slot[] = Array.from({ length: threads }, () => ({ worker: null, load: 0 }));
   const pending = new Map<number, Pending>();
+  let nextId = 1;
+  let nextSid = 1;
 
-  const failAll = (err: Error) => {
-    for (const p of pending.values()) p.reject(err);
-    pending.clear();
-  };
+  const hold = (slot: Slot) => { if (slot.load++ === 0) slot.worker?.ref(); };
+  const release = (slot: Slot) => { if (--slot.load === 0) slot.worker?.unref(); };
 
-  const ensure = (): Worker => {
-    if (worker) return worker;
+  const workerOf = (slot: Slot): Worker => {
+    if (slot.worker) return slot.worker;
     const w = new Worker(WORKER_SOURCE, { eval: true });
-    w.on('message', (m: { id: number; digest?: string; error?: string }) => {
+    w.on('message', (m: { id: number; value?: unknown; error?: string }) => {
       const p = pending.get(m.id);
       if (!p) return;
       pending.delete(m.id);
-      if (pending.size === 0) w.unref();
       if (m.error !== undefined) p.reject(new Error(m.error));
-      else p.resolve(m.digest as string);
+      else p.resolve(m.value);
     });
-    w.on('error', (err) => { worker = null; failAll(err); });
-    w.on('exit', () => { worker = null; failAll(new Error('hash worker stopped')); });
-    w.unref();
-    worker = w;
+    const gone = (err: Error) => {
+      if (slot.worker !== w) return;
+      slot.worker = null;
+      for (const p of pending.values()) p.reject(err);
+      pending.clear();
+    };
+    w.on('error', gone);
+    w.on('exit', () => gone(new Error('hash worker stopped')));
+    if (slot.load === 0) w.unref();
+    slot.worker = w;
     return w;
   };
 
+  const leastLoaded = (): Slot => slots.reduce((a, b) => (b.load < a.load ? b : a));
+
+  const ask = <T>(slot: Slot, message: Record<string, unknown>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      workerOf(slot).postMessage({ ...message, id });
+    });
+
   return {
-    hashFile(file, algorithm) {
-      return new Promise<string>((resolve, reject) => {
-        const w = ensure();
-        const id = nextId++;
-        pending.set(id, { resolve, reject });
-        w.ref();
-        w.postMessage({ id, file, algorithm });
-      });
+    async hashFile(file, algorithm) {
+      const slot = leastLoaded();
+      hold(slot);
+      try {
+        return await ask<string>(slot, { op: 'hash', file, algorithm });
+      } finally {
+        release(slot);
+      }
     },
+
+    begin(file, algorithm) {
+      const slot = leastLoaded();
+      hold(slot);
+      const sid = nextSid++;
+      workerOf(slot).postMessage({ op: 'begin', sid, algorithm, file });
+      let open = true;
+      const finish = () => {
+        if (!open) return false;
+        open = false;
+        release(slot);
+        return true;
+      };
+      // the thread stays referenced until the digest is back, or an idle process could end first
+      return {
+        feedUpTo(length) {
+          if (open) workerOf(slot).postMessage({ op: 'tail', sid, upTo: length });
+        },
+        digest(length) {
+          if (!open) return Promise.reject(new Error('hash session is over'));
+          const value = ask<string>(slot, { op: 'end', sid, upTo: length });
+          open = false;
+          return value.finally(() => release(slot));
+        },
+        abandon() {
+          if (finish()) slot.worker?.postMessage({ op: 'drop', sid });
+        },
+      };
+    },
+
     async close() {
-      const w = worker;
-      worker = null;
-      if (w) await w.terminate();
+      const workers = slots.map((s) => s.worker).filter((w): w is Worker => w !== null);
+      for (const s of slots) s.worker = null;
+      await Promise.all(workers.map((w) => w.terminate()));
     },
   };
 }
@@ -93,6 +205,37 @@ export function createInlineHasher(chunk = READ_CHUNK): FileHasher {
       const h = createHash(algorithm);
       await feedFile(file, (b) => h.update(b), chunk);
       return h.digest('hex');
+    },
+    begin(file, algorithm) {
+      const h = createHash(algorithm);
+      let done = 0;
+      let chain: Promise<void> = Promise.resolve();
+      const upTo = (length: number) => {
+        chain = chain.then(async () => {
+          if (length <= done) return;
+          const fh = await fs.promises.open(file, 'r');
+          try {
+            const buf = Buffer.allocUnsafe(chunk);
+            while (done < length) {
+              const { bytesRead } = await fh.read(buf, 0, Math.min(buf.length, length - done), done);
+              if (bytesRead <= 0) throw new Error('file shorter than written');
+              h.update(buf.subarray(0, bytesRead));
+              done += bytesRead;
+            }
+          } finally {
+            await fh.close();
+          }
+        });
+      };
+      return {
+        feedUpTo: (length) => { upTo(length); chain.catch(() => undefined); },
+        digest: async (length) => {
+          upTo(length);
+          await chain;
+          return h.digest('hex');
+        },
+        abandon: () => undefined,
+      };
     },
     async close() {},
   };

@@ -1,9 +1,8 @@
-import { createHash, type Hash } from 'node:crypto';
 import fs from 'node:fs';
 import type { Clock } from '../core/clock.js';
 import { requestFile, type OpenedFile } from './download.js';
 import { errorMessage } from './engine-format.js';
-import { feedFile } from './engine-hasher.js';
+import type { FileHasher, HashSession } from './engine-hasher.js';
 import type { ProgressReporter, ProgressState } from './engine-progress.js';
 import type { HttpClient, HttpResponse } from './http.js';
 import { hashAlgorithmFor, hashesEqual, type FileEntry } from './manifest.js';
@@ -34,6 +33,7 @@ export interface TransferContext {
   readonly clock: Clock;
   readonly state: ProgressState;
   readonly activeRequests: Set<TransferHandle>;
+  readonly hasher: FileHasher;
   readonly isPaused: () => boolean;
   /** Called on every counted addition with the file's relPath. */
   readonly report: ProgressReporter;
@@ -51,7 +51,9 @@ type Abort = 'pause' | 'cancel';
 export async function downloadFile(ctx: TransferContext, url: string, dest: string, relPath: string, entry: FileEntry): Promise<void> {
   const partPath = `${dest}.part`;
   const expected = entry.size > 0 ? entry.size : null;
-  const hasher = entry.hash ? () => createHash(hashAlgorithmFor(entry.hash as string)) : null;
+  const algorithm = entry.hash ? hashAlgorithmFor(entry.hash) : null;
+  const newSession = (): HashSession | null => (algorithm ? ctx.hasher.begin(partPath, algorithm) : null);
+  let hash: HashSession | null = null;
   let added = 0;
   const count = (n: number) => {
     added += n;
@@ -75,11 +77,9 @@ export async function downloadFile(ctx: TransferContext, url: string, dest: stri
       await fs.promises.rm(partPath, { force: true });
       offset = 0;
     }
-    let hash: Hash | null = hasher ? hasher() : null;
-    if (offset > 0 && hash) {
-      const h = hash;
-      offset = await feedFile(partPath, (b) => h.update(b), undefined, offset);
-    }
+    hash = newSession();
+    // a resumed file's bytes on disk go into the digest first
+    if (offset > 0) hash?.feedUpTo(offset);
     if (offset > 0) count(offset);
     if (controller.signal.aborted) throw new Error(`Aborted: ${relPath}`);
 
@@ -103,16 +103,20 @@ export async function downloadFile(ctx: TransferContext, url: string, dest: stri
           // the host ignored the range and sends the whole file
           ctx.state.downloadedBytes -= added;
           added = 0;
-          hash = hasher ? hasher() : null;
+          hash?.abandon();
+          hash = newSession();
           offset = 0;
         }
-        await writeBody(res, partPath, append, hash, count, relPath);
+        await writeBody(res, partPath, append ? offset : 0, hash, count, relPath);
       }
     }
 
     const size = (await fs.promises.stat(partPath)).size;
     if (expected !== null && size !== expected) throw new ContentMismatchError(`Size mismatch: got ${size} expected ${expected}`);
-    if (hash && entry.hash && !hashesEqual(entry.hash, hash.digest('hex'))) throw new ContentMismatchError(`Hash mismatch: ${relPath}`);
+    if (hash && entry.hash) {
+      const digest = await hash.digest(size);
+      if (!hashesEqual(entry.hash, digest)) throw new ContentMismatchError(`Hash mismatch: ${relPath}`);
+    }
     await promote(partPath, dest);
   } catch (err) {
     ctx.state.downloadedBytes -= added;
@@ -121,6 +125,7 @@ export async function downloadFile(ctx: TransferContext, url: string, dest: stri
     if (abortReason === 'cancel') throw new Error(`Cancelled: ${relPath}`);
     throw err instanceof Error ? err : new Error(errorMessage(err));
   } finally {
+    hash?.abandon();
     ctx.activeRequests.delete(handle);
   }
 }
@@ -148,20 +153,28 @@ function rangeStartsAt(contentRange: string | undefined, offset: number): boolea
   return !m || Number(m[1]) === offset;
 }
 
-/** Streams the body into the partial file; the file is closed whatever the outcome. */
+/** Hashing follows the writes in stretches of about this size. */
+const FEED_EVERY = 1024 * 1024;
+
+/**
+ * Streams the body into the partial file (appending after `base` bytes when above 0); the file
+ * is closed whatever the outcome. Each stretch that has reached the file goes to the hash.
+ */
 function writeBody(
   res: HttpResponse,
   partPath: string,
-  append: boolean,
-  hash: Hash | null,
+  base: number,
+  hash: HashSession | null,
   count: (n: number) => void,
   relPath: string,
 ): Promise<void> {
   return new Promise<void>((resolve, reject) => {
-    const out = fs.createWriteStream(partPath, { flags: append ? 'a' : 'w', highWaterMark: WRITE_BUFFER });
+    const out = fs.createWriteStream(partPath, { flags: base > 0 ? 'a' : 'w', highWaterMark: WRITE_BUFFER });
     const body = res.body;
     const declared = Number(res.headers['content-length']);
     let received = 0;
+    let written = 0;
+    let fed = 0;
     let failure: Error | null = null;
     let bodyDone = false;
 
@@ -172,11 +185,18 @@ function writeBody(
       res.discard();
       out.end();
     };
+    const onWritten = (n: number) => (err?: Error | null) => {
+      if (err || !hash) return;
+      written += n;
+      if (written - fed >= FEED_EVERY) {
+        fed = written;
+        hash.feedUpTo(base + written);
+      }
+    };
     const onData = (chunk: Buffer) => {
       if (failure) return;
       received += chunk.length;
-      hash?.update(chunk);
-      if (!out.write(chunk)) body.pause();
+      if (!out.write(chunk, onWritten(chunk.length))) body.pause();
       count(chunk.length);
     };
     body.on('data', onData);

@@ -119,6 +119,7 @@ export class DownloadManager implements ProgressState {
       clock: this.deps.clock,
       state: this,
       activeRequests: this.activeRequests,
+      hasher: this.deps.hasher,
       isPaused: () => this.paused,
       report: (text) => this.reportProgress(text),
       targetPath: this.targetPath,

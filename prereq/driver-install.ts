@@ -73,7 +73,13 @@ export async function installDriver(deps: DriverInstallDeps, id: unknown): Promi
     return { success: false, error: `Unknown driver ID: ${String(id)}` };
   }
   const { file, silentArgs } = entry.installer;
-  const installer = path.join(deps.getGamePath(), DRIVERS_FOLDER, file);
+  let installer: string;
+  try {
+    installer = path.join(deps.getGamePath(), DRIVERS_FOLDER, file);
+  } catch (err) {
+    deps.log.error(`[DRIVER] No game folder for ${file}:`, messageOf(err));
+    return { success: false, error: messageOf(err) };
+  }
   const failure = await ensureInstaller(deps, file, installer);
   if (failure !== null) return { success: false, error: failure };
   return runInstaller(deps, installer, silentArgs);

@@ -1,49 +1,303 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createWorkerHasher } from '../content/engine-hasher.js';
+import { createInstallOperations, type InstallOperations } from '../content/engine-operations.js';
+import { statfsProbe } from '../content/engine-ports.js';
+import { createDownloader } from '../content/download.js';
+import { contentHostPaths } from '../content/host-paths.js';
+import type { HttpClient } from '../content/http.js';
+import { createNodeHttpClient } from '../content/http-node.js';
+import { createFixesEnsurer, ensureCoreasiState, installCoreAsi, removeCoreAsiBeforeLaunch } from '../mods/core-asi.js';
+import { createEngineGraphicsOverlay, createModsHandlers } from '../mods/mods-wiring.js';
+import { createNodeProcessLayer } from '../prereq/node-process-layer.js';
+import { createPrerequisites, type Prerequisites } from '../prereq/prerequisites.js';
+import { selectWindowsSystem } from '../prereq/windows-system-select.js';
+import { createSessionSubsystem, type SessionSubsystem } from '../session/session-subsystem.js';
+import { buildUiBundle } from '../ui/build-bundle.js';
+import { createUpkeep, type Upkeep } from '../upkeep/upkeep.js';
 import { appUserModelIdFrom, appVersionFrom, readPackageMetadata } from './app-identity.js';
-import { BRIVON_CONFIG, deriveUserFiles, withContentHost } from './config.js';
-import { createCoreContext } from './context.js';
+import { coreBridgeHandlers } from './bridge/core-handlers.js';
+import { BridgeEventSink, createSafeWindowSend } from './bridge/delivery.js';
+import { BridgeDispatcher } from './bridge/dispatcher.js';
+import { createHandlerTable, type HandlerRegistry } from './bridge/handlers.js';
+import { startBridgeServer, type BridgeServer } from './bridge/transport.js';
+import { systemClock, type Clock } from './clock.js';
+import { BRIVON_CONFIG, deriveUserFiles, withContentHost, type LauncherConfig } from './config.js';
+import { createCoreContext, type CoreContext } from './context.js';
+import { createBrowserDesktop } from './desktop/browser-host.js';
+import { findBrowser } from './desktop/browser-finder.js';
 import { HeadlessHost } from './desktop/headless-host.js';
-import { createLogWriter, routeConsoleToLog } from './log.js';
-import { currentPlatform, resolveUserDataDir } from './platform.js';
+import type { DesktopHost } from './desktop/host.js';
+import type { EventSink } from './events.js';
+import { createLogWriter, routeConsoleToLog, type Log, type LogWriter } from './log.js';
+import { NativeNotifier } from './notifications.js';
+import { currentPlatform, resolveUserDataDir, type PlatformInfo } from './platform.js';
 import { platformLine, startBackend } from './startup.js';
+import { createTray } from './tray.js';
+import { MainWindowController } from './window.js';
 
-/** Composition root: builds the platform layers and wires every subsystem. */
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const ICON_PATH = path.join(ROOT, 'assets', 'icon.ico');
+
+export interface SubsystemDeps {
+  readonly ctx: CoreContext;
+  readonly host: DesktopHost;
+  readonly sink: EventSink;
+  readonly http: HttpClient;
+  readonly window: Pick<MainWindowController, 'minimize' | 'maximize' | 'close'>;
+  readonly readVersion: () => string;
+  /** Ends the application (after the update waiting to install, if any). */
+  readonly quit: () => void;
+}
+
+export interface Subsystems {
+  readonly install: InstallOperations;
+  readonly session: SessionSubsystem;
+  readonly prereqs: Prerequisites;
+  readonly upkeep: Upkeep;
+}
+
+/** Builds every backend subsystem and registers its bridge operations. */
+export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Subsystems {
+  const { ctx, sink, http } = d;
+  const { log, clock, settings, getGamePath } = ctx;
+  const paths = contentHostPaths(ctx.config);
+  const hasher = createWorkerHasher();
+  const modsDeps = { ctx, paths, http, hasher, sink };
+  const fixesDeps = { http, clock, log, sink, paths, settings, getGamePath };
+
+  const install = createInstallOperations({
+    paths, http, clock, log, sink, settings, hasher, getGamePath, files: ctx.files,
+    graphics: createEngineGraphicsOverlay(modsDeps),
+    fixes: createFixesEnsurer(fixesDeps),
+    diskSpace: statfsProbe,
+  });
+  const session = createSessionSubsystem({
+    ctx, sink, removeCoreAsiIfDisabled: (gamePath, enabled) => removeCoreAsiBeforeLaunch(log, gamePath, enabled),
+  });
+  const prereqs = createPrerequisites({
+    log, clock, sink, getGamePath, paths,
+    system: selectWindowsSystem({ platform: ctx.platform }),
+    processes: createNodeProcessLayer(),
+    downloader: createDownloader({ http, clock, log }),
+  });
+  let version = '0.0.0';
+  try { version = d.readVersion(); } catch { /* getAppVersion reports it when asked */ }
+  const upkeep = createUpkeep({ ctx, version, http, sink, quit: d.quit });
+
+  handlers
+    .register(coreBridgeHandlers({
+      host: d.host, log, settings, window: d.window, userDataDir: ctx.files.USER_DATA_DIR,
+      readVersion: d.readVersion, isWindows: ctx.platform.os === 'win32',
+    }))
+    .register({
+      startInstall: (preset) => install.startInstall(preset),
+      repairGame: (mode) => install.repairGame(mode),
+      cancelInstall: () => install.cancelInstall(),
+      pauseInstall: () => install.pauseInstall(),
+      resumeInstall: () => install.resumeInstall(),
+      checkGameJson: () => install.checkGameJson(),
+      checkMoonloaderExists: () => install.checkMoonloaderExists(),
+      fixMoonloader: () => install.fixMoonloader(),
+      installCoreAsi: () => installCoreAsi(fixesDeps),
+      ensureCoreasiState: (options) => ensureCoreasiState(fixesDeps, options),
+    })
+    .register(createModsHandlers(modsDeps, install))
+    .register({
+      launchGame: (request) => session.launchGame(request),
+      endGame: () => session.endGame(),
+      checkInstall: () => session.checkInstall(),
+      checkServerStatus: (ip, port) => { void session.checkServerStatus(ip, port); },
+      checkDriversStatus: () => prereqs.checkDriversStatus(),
+      installDriver: (id) => prereqs.installDriver(id),
+      checkBeta: () => upkeep.gate.checkBeta(),
+      startLauncherUpdate: () => upkeep.update.startLauncherUpdate(),
+      restartAndUpdate: () => upkeep.update.restartAndUpdate(),
+    });
+  return { install, session, prereqs, upkeep };
+}
+
+export interface BackendOptions {
+  readonly platform: PlatformInfo;
+  readonly config: LauncherConfig;
+  readonly log: LogWriter | Log;
+  readonly userDataDir: string;
+  readonly host: DesktopHost;
+  readonly clock?: Clock;
+  /** Where the UI bundle is built; a folder of the per-user data folder by default. */
+  readonly bundleDir?: string;
+  /** Called once everything is shut down; the process exits by default. */
+  readonly onExit?: () => void;
+}
+
+export interface Backend extends Subsystems {
+  readonly ctx: CoreContext;
+  readonly handlers: HandlerRegistry;
+  readonly dispatcher: BridgeDispatcher;
+  readonly server: BridgeServer;
+  readonly window: MainWindowController;
+  readonly sink: EventSink;
+  /** Runs the start-up order; resolves once the window, tray and start-up timers are in place. */
+  start(): Promise<void>;
+  /** The application's quit routine: a waiting update installs, then the host quits. */
+  quit(): Promise<void>;
+  /** Closes servers and connections without quitting the host (tests, the demo). */
+  close(): Promise<void>;
+}
+
+/** The whole backend on a given desktop host. */
+export async function createBackend(o: BackendOptions): Promise<Backend> {
+  const { log, platform } = o;
+  const files = deriveUserFiles(o.userDataDir, platform);
+  const ctx = createCoreContext({ config: o.config, platform, log, clock: o.clock ?? systemClock, files });
+  const readVersion = () => appVersionFrom(readPackageMetadata);
+  const appId = appUserModelIdFrom(readPackageMetadata);
+  const http = createNodeHttpClient();
+  const handlers = createHandlerTable();
+  const dispatcher = new BridgeDispatcher(handlers, log);
+  const bundleDir = await buildUiBundle({ outDir: o.bundleDir ?? path.join(o.userDataDir, 'ui-bundle') });
+  const server = await startBridgeServer({ bundleDir, dispatcher, log, contentOrigin: new URL(o.config.CDN).origin });
+
+  let subsystems: Subsystems | null = null;
+  let quitting = false;
+  const quit = async (): Promise<void> => {
+    if (quitting) return;
+    quitting = true;
+    try { await subsystems?.upkeep.update.onQuit(); } catch (err) { log.error('[APP] Update on quit failed:', err); }
+    o.host.quit();
+  };
+
+  let window!: MainWindowController;
+  const notifier = new NativeNotifier({
+    host: o.host, log, iconPath: ICON_PATH, appId, showWindow: () => { void window.showAndFocus(); },
+  });
+  window = new MainWindowController({
+    host: o.host, log, settings: ctx.settings, notifier, uiUrl: () => server.startUrl, iconPath: ICON_PATH,
+    quit: () => { void quit(); },
+  });
+  const sink = new BridgeEventSink(createSafeWindowSend(window, server, log), (title, body) => notifier.nativeNotify(title, body), log);
+
+  const close = async (): Promise<void> => {
+    await subsystems?.session.presence.dispose();
+    await server.close();
+    http.close();
+  };
+
+  const backend: Backend = {
+    ctx, handlers, dispatcher, server, window, sink, quit, close,
+    get install() { return need().install; },
+    get session() { return need().session; },
+    get prereqs() { return need().prereqs; },
+    get upkeep() { return need().upkeep; },
+    async start() {
+      let version = '0.0.0';
+      try { version = readVersion(); } catch (err) { log.error('[APP] Failed to read app version:', err); }
+      await startBackend({
+        host: o.host, log, clock: ctx.clock, version, appUserModelId: appId,
+        platformLine: platformLine(platform), userDataDir: o.userDataDir, logFile: files.LOG_FILE,
+        configureUpdater: () => need().upkeep.update.configure(),
+        registerHandlers: () => undefined,
+        createWindow: () => { window.createWindow(); },
+        createTray: () => {
+          const tray = createTray({ host: o.host, log, iconPath: ICON_PATH, showWindow: () => { void window.showAndFocus(); }, quit: () => { void quit(); } });
+          window.setTrayPresent(tray !== null);
+        },
+        startDiscord: () => need().session.initDiscordRPC(),
+        checkForUpdates: () => { void need().upkeep.update.checkForLauncherUpdate(); },
+      });
+    },
+  };
+  // The handlers are in place before the window exists, as the start-up order wants.
+  subsystems = wireSubsystems({ ctx, host: o.host, sink, http, window, readVersion, quit: () => { void quit(); } }, handlers);
+  function need(): Subsystems {
+    if (!subsystems) throw new Error('backend not wired');
+    return subsystems;
+  }
+  return backend;
+}
+
+/** The operations the composition root serves, for the bridge's coverage check. */
+export function registeredOperations(): string[] {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivon-ops-'));
+  const platform = currentPlatform();
+  const silent: Log = { info: () => undefined, warn: () => undefined, error: () => undefined };
+  const handlers = createHandlerTable();
+  const http = createNodeHttpClient();
+  try {
+    const ctx = createCoreContext({ config: BRIVON_CONFIG, platform, log: silent, files: deriveUserFiles(dir, platform) });
+    const host = new HeadlessHost();
+    const window = { minimize: async () => undefined, maximize: async () => undefined, close: async () => undefined };
+    const sink = new BridgeEventSink(() => false, () => undefined, silent);
+    wireSubsystems({ ctx, host, sink, http, window, readVersion: () => '0.0.0', quit: () => undefined }, handlers);
+    return handlers.operations();
+  } finally {
+    http.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The configuration with the overrides a run was given (another content host, another game server). */
+export function configFrom(argv: readonly string[], env: PlatformInfo['env']): LauncherConfig {
+  const arg = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+  const cdn = arg('cdn') ?? env.BRIVON_CDN;
+  const server = arg('server');
+  const overrides: Partial<LauncherConfig> = {};
+  if (server) {
+    const [ip, port] = server.split(':');
+    if (ip) Object.assign(overrides, { SERVER_IP: ip });
+    if (port && /^\d+$/.test(port)) Object.assign(overrides, { SERVER_PORT: Number(port) });
+  }
+  return withContentHost(BRIVON_CONFIG, cdn ?? BRIVON_CONFIG.CDN, overrides);
+}
+
+/** The product's entry: the browser window, or no window with --headless. */
 export async function main(argv: string[]): Promise<void> {
   const platform = currentPlatform();
   const userDataDir = resolveUserDataDir(platform);
   const files = deriveUserFiles(userDataDir, platform);
   try { fs.mkdirSync(userDataDir, { recursive: true }); } catch { /* the log still reaches the console */ }
-  const writer = createLogWriter({ file: files.LOG_FILE, maxSize: files.MAX_LOG_SIZE });
-  routeConsoleToLog(writer);
+  const log = createLogWriter({ file: files.LOG_FILE, maxSize: files.MAX_LOG_SIZE });
+  routeConsoleToLog(log);
+  const config = configFrom(argv, platform.env);
 
-  const cdnArg = argv.find((a) => a.startsWith('--cdn='))?.slice('--cdn='.length);
-  const config = cdnArg ? withContentHost(BRIVON_CONFIG, cdnArg) : BRIVON_CONFIG;
-  const ctx = createCoreContext({ config, platform, log: writer, files });
-  const host = new HeadlessHost();
-
-  let version = '0.0.0';
-  try { version = appVersionFrom(readPackageMetadata); } catch (err) { writer.error('[APP] Failed to read app version:', err); }
-
-  const started = startBackend({
-    host, log: writer, clock: ctx.clock, version,
-    appUserModelId: appUserModelIdFrom(readPackageMetadata),
-    platformLine: platformLine(platform),
-    userDataDir, logFile: files.LOG_FILE,
-    configureUpdater: () => undefined,
-    registerHandlers: () => undefined,
-    createWindow: () => undefined,
-    createTray: () => undefined,
-    startDiscord: () => undefined,
-    checkForUpdates: () => undefined,
-  });
-  host.markReady();
+  let backend: Backend | null = null;
+  const exit = async () => {
+    await backend?.close();
+    process.exit(0);
+  };
+  let host: DesktopHost | null;
+  if (argv.includes('--headless')) {
+    host = new HeadlessHost();
+  } else {
+    host = await createBrowserDesktop({
+      platform, log, userDataDir,
+      browserPath: findBrowser({ platform, configured: platform.env.BRIVON_BROWSER }),
+      onQuit: () => { void exit(); },
+    });
+  }
+  if (!host) {
+    process.exitCode = 1;
+    return;
+  }
+  backend = await createBackend({ platform, config, log, userDataDir, host });
+  const started = backend.start();
+  if (host instanceof HeadlessHost) host.markReady();
   await started;
-  ctx.getGamePath();
-  ctx.settings.loadSettings();
+  const quitBackend = () => { void backend?.quit(); };
+  process.once('SIGINT', quitBackend);
+  process.once('SIGTERM', quitBackend);
+  if (host instanceof HeadlessHost) {
+    // Without a window the bridge stays open for a client until the process is told to stop.
+    log.info(`[APP] Headless: bridge at ${backend.server.origin}`);
+    const headless = host;
+    headless.quit = () => { void exit(); };
+  }
 }
 
-const invokedDirectly = process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/').split('/').pop() ?? '');
-if (invokedDirectly) {
+const entry = process.argv[1] ? path.resolve(process.argv[1]) : '';
+if (entry === fileURLToPath(import.meta.url)) {
   main(process.argv.slice(2)).catch((err) => {
     console.error('[APP] Fatal start-up error:', err);
     process.exitCode = 1;

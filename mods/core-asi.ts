@@ -184,3 +184,19 @@ export function createFixesEnsurer(deps: Omit<FixesDeps, 'getGamePath'>): FixesE
     ensureQuiet: async (gamePath) => (await new CoreAsiManager(gamePath, deps).installIfNeeded({ quiet: true })).error,
   };
 }
+
+/** Before a launch: with Fixes off, the plug-in must not be in the folder the game loads. */
+export function removeCoreAsiBeforeLaunch(log: Log, gamePath: string, coreAsiEnabled: boolean): void {
+  if (coreAsiEnabled) {
+    log.info('[CORE-ASI] Play pressed with Fixes enabled');
+    return;
+  }
+  const file = path.join(gamePath, CORE_ASI);
+  try {
+    if (!fs.existsSync(file)) return;
+    fs.unlinkSync(file);
+    log.info('[CORE-ASI] Deleted core.asi before launch — Fixes is disabled');
+  } catch (err) {
+    log.warn('[CORE-ASI] Could not delete core.asi:', messageOf(err));
+  }
+}

@@ -1,15 +1,4 @@
 #!/usr/bin/env node
-// Runs the TypeScript tool through the package's own tsx, wherever it is called from.
-import { spawnSync } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { runTs } from './run-ts.js';
 
-const require = createRequire(import.meta.url);
-const tsx = pathToFileURL(require.resolve('tsx')).href;
-const entry = fileURLToPath(new URL('../server/make-manifest-cli.ts', import.meta.url));
-const r = spawnSync(process.execPath, ['--import', tsx, entry, ...process.argv.slice(2)], { stdio: 'inherit' });
-if (r.error) {
-  console.error(`make-manifest: ${r.error.message}`);
-  process.exit(1);
-}
-process.exit(r.status ?? 1);
+runTs('make-manifest', '../server/make-manifest-cli.ts');

@@ -18,7 +18,10 @@ describe('node process layer', () => {
       const layer = createNodeProcessLayer({ PATH: `${tmp.dir}:/nonexistent` }, 'linux');
       assert.equal(layer.isNativelyExecutable(file('script', '#!/bin/sh\n', 0o755)), true);
       assert.equal(layer.isNativelyExecutable(file('pe.exe', Buffer.from('MZ\x90\x00'), 0o755)), false);
-      assert.equal(layer.isNativelyExecutable(file('plain', '#!/bin/sh\n', 0o644)), false);
+      // a native client fetched over HTTP has no run bit: it gets one
+      const fetched = file('fetched', '#!/bin/sh\n', 0o644);
+      assert.equal(layer.isNativelyExecutable(fetched), true);
+      assert.equal((fs.statSync(fetched).mode & 0o100) !== 0, true);
       assert.equal(layer.isNativelyExecutable(process.execPath), true);
       file('wine', '#!/bin/sh\n', 0o755);
       assert.equal(layer.findProgram('wine'), path.join(tmp.dir, 'wine'));

@@ -63,12 +63,18 @@ export function createNodeProcessLayer(env: Readonly<Record<string, string | und
 
     isNativelyExecutable(file: string): boolean {
       if (os === 'win32') return true;
+      if (!startsLikeNative(file)) return false;
       try {
         fs.accessSync(file, fs.constants.X_OK);
       } catch {
-        return false;
+        // Downloads carry no file modes: a native client fetched into the game folder gets its run bit here.
+        try {
+          fs.chmodSync(file, fs.statSync(file).mode | 0o700);
+        } catch {
+          return false;
+        }
       }
-      return startsLikeNative(file);
+      return true;
     },
 
     findProgram(name: string): string | null {

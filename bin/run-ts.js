@@ -1,0 +1,20 @@
+// Runs one of the package's TypeScript tools through the package's own tsx, wherever it is called from.
+// Ctrl-C reaches the tool itself, which decides how to stop; this wrapper only waits for it.
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export function runTs(name, entryFromBin) {
+  const require = createRequire(import.meta.url);
+  const tsx = pathToFileURL(require.resolve('tsx')).href;
+  const entry = fileURLToPath(new URL(entryFromBin, import.meta.url));
+  const child = spawn(process.execPath, ['--import', tsx, entry, ...process.argv.slice(2)], { stdio: 'inherit' });
+  const forward = (signal) => () => { child.kill(signal); };
+  process.on('SIGINT', forward('SIGINT'));
+  process.on('SIGTERM', forward('SIGTERM'));
+  child.on('error', (err) => {
+    console.error(`${name}: ${err.message}`);
+    process.exit(1);
+  });
+  child.on('exit', (code, signal) => process.exit(code ?? (signal === 'SIGINT' ? 130 : 1)));
+}

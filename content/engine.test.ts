@@ -7,7 +7,6 @@ import { startEngineHarness, writeGameContent, readTree, type EngineHarness } fr
 import { startHeldHost } from '../test-support/engine-held-host.js';
 import { until } from '../test-support/content-download-driver.js';
 import type { GraphicsOverlay } from './graphics-overlay.js';
-import { CONTENT_FOLDER_LAYOUT } from './host-paths.js';
 
 const FILES: Record<string, string | Buffer> = {
   'gta_sa.exe': 'client v1',
@@ -26,11 +25,6 @@ function statuses(h: EngineHarness): DownloadStatusEvent[] {
 
 function last(h: EngineHarness): DownloadStatusEvent | undefined {
   return statuses(h).at(-1);
-}
-
-function copyContentToGame(h: EngineHarness): void {
-  fs.cpSync(path.join(h.contentDir, CONTENT_FOLDER_LAYOUT.gameFiles), h.gameDir, { recursive: true });
-  fs.rmSync(path.join(h.gameDir, 'core.asi'));
 }
 
 function writeGame(h: EngineHarness, rel: string, content: string | Buffer): void {

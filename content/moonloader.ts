@@ -7,9 +7,8 @@ import { errorMessage } from './engine-format.js';
 import type { EngineSlot } from './engine-slot.js';
 import { listMoonloaderFiles, type FileEntry } from './manifest.js';
 
-export type MoonloaderCheck =
-  | { readonly ok: true }
-  | { readonly ok: false; readonly reason: 'missing' | 'corrupt'; readonly count: number; readonly total: number };
+import type { MoonloaderCheck } from '../core/bridge/catalogue.js';
+export type { MoonloaderCheck };
 
 type FileState = 'ok' | 'missing' | 'damaged';
 

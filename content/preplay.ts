@@ -7,16 +7,13 @@ import type { DownloadManager } from './engine.js';
 import { errorMessage } from './engine-format.js';
 import { createPrePlayReporter, type ReporterDeps } from './engine-progress.js';
 import type { EngineSlot } from './engine-slot.js';
+import type { GameJsonCheck } from '../core/bridge/catalogue.js';
 import type { GraphicsOverlay } from './graphics-overlay.js';
 import { createFlatManifest, flattenManifest, type FileEntry, type FlatManifest } from './manifest.js';
 import { loadSnapshot, saveSnapshot, type Snapshot } from './snapshot.js';
 
-export type PrePlayResult =
-  | { readonly status: 'skipped'; readonly reason: 'network' | 'invalid_manifest' | 'empty_manifest' }
-  | { readonly status: 'up_to_date' }
-  | { readonly status: 'updated'; readonly count: number }
-  | { readonly status: 'partial'; readonly failed: readonly string[] }
-  | { readonly status: 'cancelled' };
+/** The bridge's answer to `checkGameJson`. */
+export type PrePlayResult = GameJsonCheck;
 
 /** Folders the pre-play check leaves to others (MoonLoader has its own check). */
 export const PREPLAY_EXCLUDED: readonly string[] = Object.freeze(['moonloader', 'enbseries', 'drivers']);

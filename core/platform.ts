@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -34,5 +35,29 @@ export function resolveUserDataDir(platform: PlatformInfo): string {
       return p.join(platform.homeDir, 'Library', 'Application Support', APP_NAME);
     default:
       return p.join(platform.env.XDG_CONFIG_HOME || p.join(platform.homeDir, '.config'), APP_NAME);
+  }
+}
+
+/** Full path of an executable file named `name` in one of the PATH folders, or null. */
+export function findProgramOnPath(
+  name: string,
+  platform: Pick<PlatformInfo, 'os' | 'env'>,
+  isExecutableFile: (file: string) => boolean = isExecutableFileOnDisk,
+): string | null {
+  const p = pathFor(platform);
+  const pathVar = platform.env.PATH ?? platform.env.Path ?? '';
+  for (const dir of pathVar.split(platform.os === 'win32' ? ';' : ':').filter(Boolean)) {
+    const candidate = p.join(dir, name);
+    if (isExecutableFile(candidate)) return candidate;
+  }
+  return null;
+}
+
+function isExecutableFileOnDisk(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
   }
 }

@@ -1,5 +1,3 @@
-import type { EventSink } from '../core/events.js';
-import type { Log } from '../core/log.js';
 import { normalizePresetId, type GraphicsPresetId, type SettingsStore } from '../core/settings.js';
 import { storePresetSetting } from './graphics-settings.js';
 import { GraphicsPresetManager, purgePresetFiles, type GraphicsDeps } from './graphics-preset-manager.js';

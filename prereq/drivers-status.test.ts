@@ -120,7 +120,7 @@ describe('runtime state check on a simulated machine', { concurrency: true }, ()
   });
 
   it('counts a runtime absent and logs when its test fails', async (t) => {
-    const { deps, sim, log, processes } = machine(t, {});
+    const { deps, sim, log } = machine(t, {});
     fs.writeFileSync(sim.stateFile, '{ not json');
     const status = await checkDriversStatus(deps);
     assert.ok(Object.values(status).every((v) => v === false));

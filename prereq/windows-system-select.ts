@@ -1,6 +1,5 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import type { PlatformInfo } from '../core/platform.js';
+import { findProgramOnPath, type PlatformInfo } from '../core/platform.js';
 import type { WindowsSystem } from './windows-system.js';
 import { createNativeWindowsSystem } from './windows-system-native.js';
 import { createSimulatedWindowsSystem, SIMULATED_WINDOWS_ENV } from './windows-system-simulated.js';
@@ -14,25 +13,12 @@ export interface SelectSystemOptions {
   readonly fileExists?: (file: string) => boolean;
 }
 
-function searchPath(env: Readonly<Record<string, string | undefined>>): (name: string) => string | null {
-  return (name) => {
-    for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-      const candidate = path.join(dir, name);
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK);
-        if (fs.statSync(candidate).isFile()) return candidate;
-      } catch { /* not here */ }
-    }
-    return null;
-  };
-}
-
 /** Debian's wine64 package puts only its loader in /usr/lib/wine. */
 const WINE_PROGRAMS = ['wine', 'wine64'];
 const WINE_LOADERS = ['/usr/lib/wine/wine64', '/usr/lib/wine/wine'];
 
 export function findWine(o: SelectSystemOptions): string | null {
-  const findProgram = o.findProgram ?? searchPath(o.platform.env);
+  const findProgram = o.findProgram ?? ((name: string) => findProgramOnPath(name, o.platform));
   for (const name of WINE_PROGRAMS) {
     const found = findProgram(name);
     if (found) return found;

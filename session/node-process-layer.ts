@@ -1,6 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
+import { findProgramOnPath } from '../core/platform.js';
 import type { GameProcess, ProcessLayer, SpawnOptions, ToolResult } from './process-layer.js';
 
 const ELF = Buffer.from([0x7f, 0x45, 0x4c, 0x46]);
@@ -78,15 +78,7 @@ export function createNodeProcessLayer(env: Readonly<Record<string, string | und
     },
 
     findProgram(name: string): string | null {
-      const dirs = (env.PATH ?? '').split(os === 'win32' ? ';' : ':').filter(Boolean);
-      for (const dir of dirs) {
-        const candidate = path.join(dir, name);
-        try {
-          fs.accessSync(candidate, fs.constants.X_OK);
-          if (fs.statSync(candidate).isFile()) return candidate;
-        } catch { /* not here */ }
-      }
-      return null;
+      return findProgramOnPath(name, { os, env });
     },
   };
 }

@@ -38,9 +38,13 @@ async function seconds(fn: () => Promise<unknown>): Promise<number> {
   return (performance.now() - t0) / 1000;
 }
 
-async function best(times: number, fn: () => Promise<unknown>): Promise<number> {
+/** Best of several runs; `setup` runs before each, outside the timing. */
+async function best(times: number, fn: () => Promise<unknown>, setup: () => void = () => undefined): Promise<number> {
   let min = Infinity;
-  for (let i = 0; i < times; i++) min = Math.min(min, await seconds(fn));
+  for (let i = 0; i < times; i++) {
+    setup();
+    min = Math.min(min, await seconds(fn));
+  }
   return min;
 }
 
@@ -85,15 +89,14 @@ async function downloadFigures(ctx: BenchContext, contentDir: string, gameDir: s
     const url = buildFileUrl(contentHostPaths({ CDN: nginx.url }), rel);
     const dest = path.join(ctx.scratchDir, 'download.bin');
     const fresh = () => fs.rmSync(dest, { force: true });
-    const curl = await best(3, async () => {
-      fresh();
-      await run('curl', ['-sf', '-o', dest, url]);
-    });
     const deps = { http, clock: systemClock, log: createMemoryLog() };
-    const ours = await best(3, async () => {
-      fresh();
-      await resumableDownload(deps, url, dest);
-    });
+    // alternate the two so both see the same machine load
+    let curl = Infinity;
+    let ours = Infinity;
+    for (let i = 0; i < 4; i++) {
+      curl = Math.min(curl, await best(1, () => run('curl', ['-sf', '-o', dest, url]), fresh));
+      ours = Math.min(ours, await best(1, () => resumableDownload(deps, url, dest), fresh));
+    }
     if (fs.statSync(dest).size !== size) throw new Error('downloaded size differs');
     fresh();
     ctx.report(figure(`curl, one ${Math.round(size / MB)} MB file from nginx`, curl, 's', undefined));

@@ -1,8 +1,5 @@
-import fs from 'node:fs';
-import fsp from 'node:fs/promises';
+import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { Clock } from '../core/clock.js';
 import type { Log } from '../core/log.js';
 import { USER_AGENT, type HttpClient, type HttpResponse } from './http.js';
@@ -16,7 +13,7 @@ export const PART_SUFFIX = '.part';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /** Large writes keep the disk side well ahead of loopback transfers. */
-const WRITE_BUFFER_BYTES = 1 << 20;
+const WRITE_BATCH_BYTES = 4 << 20;
 
 /** The two file operations of promotion, injected so a refused rename can be shown. */
 export interface PromoteFs {
@@ -146,27 +143,13 @@ async function partLength(part: string): Promise<number> {
   }
 }
 
-/** Opens the partial file for appending or empty, resolving once it exists. */
-function openPart(part: string, append: boolean): Promise<fs.WriteStream> {
-  return new Promise((resolve, reject) => {
-    const ws = fs.createWriteStream(part, { flags: append ? 'a' : 'w', highWaterMark: WRITE_BUFFER_BYTES });
-    ws.once('ready', () => {
-      ws.off('error', reject);
-      resolve(ws);
-    });
-    ws.once('error', reject);
-  });
+/** Opens the partial file for appending or empty. */
+function openPart(part: string, append: boolean): Promise<FileHandle> {
+  return fsp.open(part, append ? 'a' : 'w');
 }
 
-/** Ends the stream and waits until its file is closed, so a rename never meets an open handle. */
-function closePart(ws: fs.WriteStream): Promise<void> {
-  if (ws.closed) return Promise.resolve();
-  return new Promise((resolve) => {
-    ws.once('close', () => resolve());
-    ws.once('error', () => resolve());
-    if (ws.destroyed) return;
-    ws.destroy();
-  });
+async function closePart(fh: FileHandle | null): Promise<void> {
+  if (fh) await fh.close().catch(() => undefined);
 }
 
 /** Rename over the destination; where that is refused, delete the destination and rename once more. */
@@ -185,46 +168,87 @@ export async function promotePart(part: string, destination: string, pfs: Promot
   await pfs.rename(part, destination);
 }
 
-/** Streams a body into an open partial file; resolves when every byte is on disk and the file closed. */
-export async function writeBody(body: HttpResponse['body'], ws: fs.WriteStream, onData?: (bytes: number) => void): Promise<void> {
+/**
+ * Streams a body into an open partial file. Chunks are gathered (not copied) into
+ * large vectored writes, one in flight while the next gathers, so the disk side
+ * keeps up with loopback rates.
+ */
+export async function writeBody(body: HttpResponse['body'], fh: FileHandle, onData?: (bytes: number) => void): Promise<void> {
+  let batch: Buffer[] = [];
+  let batchBytes = 0;
+  let inflight: Promise<void> | null = null;
+  const flush = async () => {
+    if (inflight) await inflight;
+    inflight = writeAll(fh, batch);
+    batch = [];
+    batchBytes = 0;
+  };
   try {
-    if (onData) {
-      const counter = new Transform({
-        transform(chunk: Buffer, _enc, cb) {
-          onData(chunk.length);
-          cb(null, chunk);
-        },
-      });
-      await pipeline(body, counter, ws);
-    } else {
-      await pipeline(body, ws);
+    for await (const raw of body) {
+      const chunk = raw as Buffer;
+      onData?.(chunk.length);
+      batch.push(chunk);
+      batchBytes += chunk.length;
+      if (batchBytes >= WRITE_BATCH_BYTES) await flush();
     }
+    if (batchBytes > 0) await flush();
+    if (inflight) await inflight;
+    inflight = null;
+  } catch (err) {
+    // keep every byte received so far: the next attempt resumes from the partial's length
+    try {
+      if (inflight) await inflight;
+      inflight = null;
+      if (batchBytes > 0) await writeAll(fh, batch);
+    } catch {
+      // the original failure is the one that counts
+    }
+    throw err;
   } finally {
-    await closePart(ws);
+    // a write still running must end before the file is closed
+    if (inflight) await (inflight as Promise<void>).catch(() => undefined);
+  }
+}
+
+/** Writes the chunks in order, picking up after a short write. */
+async function writeAll(fh: FileHandle, chunks: Buffer[]): Promise<void> {
+  let rest = chunks;
+  while (rest.length > 0) {
+    let { bytesWritten } = await fh.writev(rest.slice(0, 1024));
+    const left: Buffer[] = [];
+    for (const c of rest) {
+      if (bytesWritten >= c.length) bytesWritten -= c.length;
+      else {
+        left.push(bytesWritten > 0 ? c.subarray(bytesWritten) : c);
+        bytesWritten = 0;
+      }
+    }
+    rest = left;
   }
 }
 
 async function downloadOnce(deps: DownloadDeps, url: string, destination: string, options: ResumableDownloadOptions): Promise<void> {
   const part = partPathOf(destination);
   const offset = await partLength(part);
-  let ws = await openPart(part, offset > 0);
+  let fh: FileHandle | null = await openPart(part, offset > 0);
   try {
     const opened = await requestFile(deps, url, { offset });
     if (opened.kind === 'body') {
-      if (opened.status === 200 && offset > 0) {
-        // the host sends the whole file: start the partial file again
-        await closePart(ws);
-        try {
-          ws = await openPart(part, false);
-        } catch (err) {
-          opened.response.discard();
-          throw err;
+      try {
+        if (opened.status === 200 && offset > 0) {
+          // the host sends the whole file: start the partial file again
+          await closePart(fh);
+          fh = null;
+          fh = await openPart(part, false);
         }
+        await writeBody(opened.response.body, fh, options.onData);
+      } catch (err) {
+        opened.response.discard();
+        throw err;
       }
-      await writeBody(opened.response.body, ws, options.onData);
     }
   } finally {
-    await closePart(ws);
+    await closePart(fh);
   }
   await promotePart(part, destination, deps.fs);
 }

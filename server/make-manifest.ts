@@ -1,7 +1,8 @@
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { GameManifest, ManifestItem } from '../content/manifest.js';
-import { hashFile } from '../content/manifest-hash.js';
+import { hashFile, hashFileSync } from '../content/manifest-hash.js';
 
 /** Names the walk never lists, compared ignoring case. */
 const SKIPPED_NAMES = new Set(['thumbs.db', 'desktop.ini']);
@@ -21,6 +22,9 @@ export function fileKind(name: string): 'check' | 'file' {
   return CHECK_EXTENSIONS.some((ext) => lower.endsWith(ext)) ? 'check' : 'file';
 }
 
+/** Below this size a file is hashed with blocking reads: per-file overhead, not the hash, is its cost. */
+const SYNC_HASH_BELOW = 8 << 20;
+
 /** Plain character-code order: upper-case before lower-case, folders and files interleaved. */
 function byCharCode(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -32,19 +36,21 @@ export interface BuildManifestOptions {
   readonly now?: () => Date;
 }
 
+// A host-side tool with nothing else on its event loop: listing and small files go
+// synchronously; large files stream with double-buffered reads.
 async function walk(folder: string, onFile: ((p: string) => void) | undefined): Promise<ManifestItem[]> {
-  const names = (await fsp.readdir(folder)).sort(byCharCode);
+  const names = fs.readdirSync(folder).sort(byCharCode);
   const items: ManifestItem[] = [];
   for (const name of names) {
     if (isSkippedName(name)) continue;
     const full = path.join(folder, name);
-    const st = await fsp.stat(full);
+    const st = fs.statSync(full);
     if (st.isDirectory()) {
       items.push({ name, type: 'dir', data: await walk(full, onFile) });
     } else if (st.isFile()) {
       onFile?.(full);
       // one file after another: the disk reads in order and the hash keeps one core busy
-      const { hash, size } = await hashFile(full, 'sha256');
+      const { hash, size } = st.size < SYNC_HASH_BELOW ? hashFileSync(full, 'sha256') : await hashFile(full, 'sha256');
       items.push({ name, type: fileKind(name), size, hash });
     }
   }

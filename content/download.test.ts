@@ -123,6 +123,14 @@ describe('resumableDownload against the fault-injecting host', () => {
     assert.equal(fs.readFileSync(dest, 'utf8'), 'old content');
   });
 
+  test('416 without a partial, and any status but 200 and 206, fail the attempt', async () => {
+    for (const status of [416, 204, 500]) {
+      const { deps, clock, dest, route } = setup();
+      fault.route(route, { kind: 'status', status });
+      await assert.rejects(drive(clock, resumableDownload(deps, fault.url + route, dest, { attempts: 1 })), { message: `HTTP ${status}` });
+    }
+  });
+
   test('the attempts option sets the number of tries', async () => {
     const { deps, clock, route, dest } = setup();
     fault.route(route, { kind: 'status', status: 503 });

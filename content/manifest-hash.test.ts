@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { makeTempDir } from '../test-support/temp-dir.js';
-import { hashFile } from './manifest-hash.js';
+import { hashFile, hashFileSync } from './manifest-hash.js';
 
 test('hashFile agrees with a one-shot digest at every buffer boundary and algorithm', async () => {
   const tmp = makeTempDir('brivon-hash-');
@@ -19,6 +19,10 @@ test('hashFile agrees with a one-shot digest at every buffer boundary and algori
       }
     }
     await assert.rejects(hashFile(path.join(tmp.dir, 'missing')), { code: 'ENOENT' });
+    const big = randomBytes((1 << 20) * 2 + 3);
+    fs.writeFileSync(path.join(tmp.dir, 'big'), big);
+    assert.deepEqual(hashFileSync(path.join(tmp.dir, 'big')), { hash: createHash('sha256').update(big).digest('hex'), size: big.length });
+    assert.deepEqual(await hashFile(path.join(tmp.dir, 'big')), hashFileSync(path.join(tmp.dir, 'big')));
   } finally {
     tmp.cleanup();
   }

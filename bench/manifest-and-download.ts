@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { systemClock } from '../core/clock.js';
 import { createMemoryLog } from '../core/log.js';
 import { resumableDownload } from '../content/download.js';
@@ -11,6 +12,8 @@ import { buildManifest } from '../server/make-manifest.js';
 import { findNginx, startNginx } from '../test-support/nginx-server.js';
 import { figure, MB, type Benchmark, type BenchContext } from './benchmark.js';
 import { ensureBenchTree, warmCache } from './sample-tree.js';
+
+const BIN = fileURLToPath(new URL('../bin/make-manifest.js', import.meta.url));
 
 function run(cmd: string, args: string[], stdout?: (s: string) => void): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -69,10 +72,13 @@ async function manifestFigures(ctx: BenchContext, gameDir: string, files: string
   const limit = await sha256Limit();
   const dgst = bytes / (await best(2, () => opensslDgst(files)));
   const mm = bytes / (await best(2, () => buildManifest(gameDir)));
+  const out = path.join(ctx.scratchDir, 'game.json');
+  const cli = bytes / (await best(2, () => run(process.execPath, [BIN, gameDir, out])));
   ctx.report(figure('openssl speed -evp sha256 (single-core limit)', limit / MB, 'MB/s'));
   ctx.report(figure('openssl dgst -sha256', dgst / MB, 'MB/s', { label: 'limit', value: limit / MB }));
   ctx.report(figure('make-manifest', mm / MB, 'MB/s', { label: 'openssl dgst', value: dgst / MB }));
   ctx.report(figure('make-manifest', mm / MB, 'MB/s', { label: 'limit', value: limit / MB }));
+  ctx.report(figure('npx make-manifest (whole command, start-up included)', cli / MB, 'MB/s', { label: 'openssl dgst', value: dgst / MB }));
 }
 
 async function downloadFigures(ctx: BenchContext, contentDir: string, gameDir: string, files: string[]): Promise<void> {

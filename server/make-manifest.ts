@@ -36,8 +36,12 @@ export interface BuildManifestOptions {
   readonly now?: () => Date;
 }
 
-// A host-side tool with nothing else on its event loop: listing and small files go
-// synchronously; large files stream with double-buffered reads.
+// Listing and small files go synchronously (a thread-pool hop per read costs more than
+// the read); large files stream with double-buffered reads. The loop still yields now
+// and then, so a process that runs other work beside it (the demo) stays responsive.
+let sinceYield = 0;
+const YIELD_EVERY_BYTES = 16 << 20;
+
 async function walk(folder: string, onFile: ((p: string) => void) | undefined): Promise<ManifestItem[]> {
   const names = fs.readdirSync(folder).sort(byCharCode);
   const items: ManifestItem[] = [];
@@ -51,6 +55,11 @@ async function walk(folder: string, onFile: ((p: string) => void) | undefined): 
       onFile?.(full);
       // one file after another: the disk reads in order and the hash keeps one core busy
       const { hash, size } = st.size < SYNC_HASH_BELOW ? hashFileSync(full, 'sha256') : await hashFile(full, 'sha256');
+      sinceYield += size + 4096;
+      if (sinceYield >= YIELD_EVERY_BYTES) {
+        sinceYield = 0;
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
       items.push({ name, type: fileKind(name), size, hash });
     }
   }

@@ -15,13 +15,15 @@ const skip = findNginx() ? false : NGINX_MISSING;
 
 describe('resumableDownload against nginx', { skip }, () => {
   const BODY = randomBytes(5 * 1024 * 1024 + 17);
-  const content = makeTempDir('brivon-ngx-content-');
-  const tmp = makeTempDir('brivon-ngx-dl-');
+  let content: ReturnType<typeof makeTempDir>;
+  let tmp: ReturnType<typeof makeTempDir>;
   const http = createNodeHttpClient();
   let nginx: RunningNginx;
   let url: string;
 
   before(async () => {
+    content = makeTempDir('brivon-ngx-content-');
+    tmp = makeTempDir('brivon-ngx-dl-');
     const dir = path.join(content.dir, 'models', 'Brivon Launcher', 'data');
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, 'a b$c.img'), BODY);
@@ -32,8 +34,8 @@ describe('resumableDownload against nginx', { skip }, () => {
   after(async () => {
     http.close();
     await nginx?.close();
-    content.cleanup();
-    tmp.cleanup();
+    content?.cleanup();
+    tmp?.cleanup();
   });
 
   const run = (dest: string) => {

@@ -51,6 +51,7 @@ describe('analyzeCrash', () => {
     { name: 'MoonLoader script terminated', samp: 'Connected.\n', moon: 'script terminated: main.lua\n', reason: 'moonloader' },
     { name: 'SERVER DID NOT RESPOND', samp: 'SERVER DID NOT RESPOND. RETRYING..\n', moon: null, reason: 'connection' },
     { name: 'server and not respond on two lines', samp: 'Connecting to server\nIt did not respond\n', moon: null, reason: 'mid_session' },
+    { name: 'a carriage return inside a line does not split it', samp: 'Server\rdid not respond\r\n', moon: null, reason: 'connection' },
     { name: 'connection timed out', samp: 'Connection timed out\n', moon: null, sec: 2, reason: 'connection' },
     { name: 'no signature and a short session', samp: 'Started\n', moon: null, sec: 4.9, reason: 'instant_crash' },
   ];

@@ -30,8 +30,8 @@ export const CRASH_SIGNATURES: readonly Signature[] = [
     source: 'moonloader', reason: 'moonloader',
     patterns: ['[fatal]', '[terminate]', 'lua panic', 'unprotected error', 'SCRIPT TERMINATED', 'stack overflow'].map(literal),
   },
-  // "." stops at a line feed, so the three words must share one line.
-  { source: 'samp', reason: 'connection', patterns: [literal('failed to connect'), literal('connection timed out'), /server.*not.*respond/i] },
+  // Lines end only at a line feed (a carriage return belongs to its line), so the three words must share one.
+  { source: 'samp', reason: 'connection', patterns: [literal('failed to connect'), literal('connection timed out'), /server[^\n]*not[^\n]*respond/i] },
 ];
 
 const step = (label: string, action: CrashStep['action'], desc: string): CrashStep => ({ label, action, desc });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { encodeFrame as serverFrame } from '../test-support/discord-ipc-server.js';
+import { encodeFrame as serverFrame, FakeDiscordServer } from '../test-support/discord-ipc-server.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
 import { createDiscordIpcClientFactory, discordSocketCandidates } from './discord-ipc-client.js';
 
@@ -61,6 +61,24 @@ describe('Discord IPC client', () => {
     } finally {
       await new Promise((r) => server.close(r));
       tmp.cleanup();
+    }
+  });
+
+  it('a client destroyed while it connects lets go of the connection and never becomes ready', async () => {
+    const discord = new FakeDiscordServer();
+    await discord.start();
+    try {
+      const client = createDiscordIpcClientFactory({ env: { XDG_RUNTIME_DIR: discord.dir }, os: 'linux' })('77');
+      let ready = false;
+      client.onReady(() => { ready = true; });
+      const login = client.login();
+      await client.destroy();
+      await assert.rejects(login, /Client destroyed/);
+      while (discord.connections > 0) await new Promise((r) => setTimeout(r, 2));
+      assert.equal(ready, false);
+      assert.deepEqual(discord.handshakes, []);
+    } finally {
+      await discord.dispose();
     }
   });
 

@@ -72,6 +72,8 @@ interface Pending { resolve(): void; reject(err: Error): void; timer: TimerHandl
 class DiscordIpcClient implements RpcClient {
   private socket: net.Socket | null = null;
   private connected = false;
+  /** Set by destroy; a connection that completes afterwards is dropped at once. */
+  private destroyed = false;
   private buffer = Buffer.alloc(0);
   private readonly pending = new Map<string, Pending>();
   private readonly ready: Array<() => void> = [];
@@ -96,6 +98,10 @@ class DiscordIpcClient implements RpcClient {
       if (socket) break;
     }
     if (!socket) throw new Error('Could not connect to Discord client');
+    if (this.destroyed) {
+      socket.destroy();
+      throw new Error('Client destroyed');
+    }
     this.socket = socket;
     socket.on('data', (chunk) => this.receive(chunk));
     socket.on('error', () => undefined); // the close that follows reports it
@@ -127,6 +133,7 @@ class DiscordIpcClient implements RpcClient {
   }
 
   async destroy(): Promise<void> {
+    this.destroyed = true;
     const s = this.socket;
     if (!s || s.destroyed) return;
     await new Promise<void>((resolve) => {

@@ -7,6 +7,7 @@ import type { PresenceActivity, RpcClient, RpcClientFactory } from './discord-cl
 import { readLocDetail, type LocDetail } from './loc-detail.js';
 import { connectingActivity, idleActivity, locationActivity } from './presence-activities.js';
 import type { SessionState } from './session-state.js';
+import { messageOf } from './error-text.js';
 
 export const DISCORD_RETRY_MS = 30_000;
 export const LOC_POLL_MS = 10_000;
@@ -21,8 +22,6 @@ export interface DiscordPresenceDeps {
   readonly session: SessionState;
   readonly createClient: RpcClientFactory;
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** What the game session asks of presence. */
 export interface SessionPresence {

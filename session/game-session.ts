@@ -12,6 +12,7 @@ import { buildLaunchArgs, describeLaunchOptions, normalizeLaunchRequest } from '
 import { locFilePath } from './loc-detail.js';
 import type { GameProcess, ProcessLayer } from './process-layer.js';
 import type { SessionState } from './session-state.js';
+import { messageOf } from './error-text.js';
 
 /** Shorter sessions that end with code 0 still count as a crash. */
 export const MIN_CLEAN_SESSION_MS = 5000;
@@ -37,8 +38,6 @@ export interface GameSessionDeps {
   readonly removeCoreAsiIfDisabled: CoreAsiPreLaunch;
   readonly analyzeCrash?: (gamePath: string, exitCode: number | null, sessionSec: number) => CrashInfo;
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** Starts, watches and ends the game; one session at a time. */
 export class GameSession {

@@ -2,6 +2,7 @@ import dgram from 'node:dgram';
 import type { Clock, TimerHandle } from '../core/clock.js';
 import type { EventSink, ServerStatusReply } from '../core/events.js';
 import type { Log } from '../core/log.js';
+import { messageOf } from './error-text.js';
 
 /** One IPv4 UDP socket, as the query uses it. */
 export interface UdpSocket {
@@ -57,8 +58,6 @@ export interface ServerQueryDeps {
   readonly sink: EventSink;
   readonly createSocket: UdpSocketFactory;
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /**
  * Asks a SA-MP server for its player counts. Exactly one `onServerStatusReply` follows each call;

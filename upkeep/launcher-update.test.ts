@@ -19,6 +19,7 @@ class FakeUpdater implements SelfUpdater {
   downloaded = new Set<string>();
   failCheck: Error | null = null;
   failDownload: Error | null = null;
+  failInstall: Error | null = null;
   onInstall: () => void = () => undefined;
   private listeners = new Set<(n: UpdaterNotice) => void>();
 
@@ -28,7 +29,7 @@ class FakeUpdater implements SelfUpdater {
   async checkForUpdates(): Promise<void> { this.checks++; if (this.failCheck) throw this.failCheck; }
   async downloadUpdate(): Promise<void> { this.downloads++; if (this.failDownload) throw this.failDownload; }
   async hasDownloaded(v: string): Promise<boolean> { return this.downloaded.has(v); }
-  async quitAndInstall(r: InstallRequest): Promise<void> { this.onInstall(); this.installs.push(r); }
+  async quitAndInstall(r: InstallRequest): Promise<void> { this.onInstall(); this.installs.push(r); if (this.failInstall) throw this.failInstall; }
   async installOnQuit(): Promise<boolean> { this.quitInstalls++; return true; }
 }
 
@@ -166,6 +167,14 @@ describe('commands', () => {
     assert.equal(fileAtInstall, false);
     assert.deepEqual(t.updater.installs, [{ silent: false, runAfter: true }]);
     assert.ok(t.log.lines.includes('[INFO] [UPDATER] User triggered restart-and-update'));
+  });
+
+  it('a restart that cannot install is an error event, not a silent nothing', async () => {
+    const t = setup('{"version":"2.0.1"}');
+    t.updater.failInstall = new Error('Downloaded installer failed its SHA-512 check');
+    await t.update.restartAndUpdate();
+    assert.ok(t.log.lines.includes('[ERROR] [UPDATER] quitAndInstall failed: Downloaded installer failed its SHA-512 check'), t.log.text());
+    assert.deepEqual(t.sink.of('onLauncherUpdateError'), [{ message: 'Downloaded installer failed its SHA-512 check' }]);
   });
 
   it('restartAndUpdate without a pending file still installs', async () => {

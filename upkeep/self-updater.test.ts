@@ -63,7 +63,7 @@ const types = (notices: UpdaterNotice[]) => notices.map((n) => n.type);
 
 describe('LauncherUpdater against a local release feed', () => {
   it('offers a newer release, downloads it with progress, verifies it and runs it on restart before quitting', async () => {
-    const w = await world({ version: '2.0.1', releaseNotes: 'Faster repairs', padBytes: 300_000 });
+    const w = await world({ version: '2.0.1', releaseNotes: 'Faster repairs', padBytes: 4_000_000 });
     const { updater, notices } = w.makeUpdater();
     await updater.checkForUpdates();
     assert.deepEqual(notices.slice(0, 2), [
@@ -74,6 +74,8 @@ describe('LauncherUpdater against a local release feed', () => {
     const progress = notices.filter((n) => n.type === 'download-progress').map((n) => (n as { percent: number }).percent);
     assert.ok(progress.length >= 2, `progress ${progress.join(',')}`);
     assert.deepEqual([...progress].sort((a, b) => a - b), progress);
+    const shown = progress.map(Math.round);
+    assert.deepEqual([...new Set(shown)], shown, `each whole percent once: ${shown.join(',')}`);
     assert.equal(progress.at(-1), 100);
     assert.deepEqual(notices.at(-1), { type: 'update-downloaded', version: '2.0.1' });
     const cached = path.join(w.userData, UPDATE_CACHE_FOLDER, w.published!.installerName);
@@ -200,6 +202,27 @@ describe('launcher update from start-up to the installer', () => {
     assert.deepEqual(w.quits, [1]);
     assert.deepEqual(await waitForInstallerRuns(w.recordDir), [{ version: '2.0.1', args: ['--updated', '--force-run'] }]);
     assert.deepEqual(sink.of('onLauncherUpdateError'), []);
+  });
+
+  it('an installer that fails its hash: error event, no pending file, nothing run on restart or quit', async () => {
+    const w = await world({ version: '2.0.1', wrongHash: true });
+    const { updater } = w.makeUpdater();
+    const sink = new RecordingSink();
+    const pendingFile = path.join(w.userData, 'pending_update.json');
+    const update = createLauncherUpdate({ updater, pendingFile, runningVersion: '2.0.0', sink, log: w.log, clock: w.clock });
+    update.configure();
+    await update.checkForLauncherUpdate();
+    await update.startLauncherUpdate();
+    assert.deepEqual(sink.of('onLauncherUpdateDownloaded'), []);
+    assert.deepEqual(sink.of('onLauncherUpdateError')[0], { message: 'Downloaded installer failed its SHA-512 check' });
+    assert.ok(w.log.lines.some((l) => l.startsWith('[ERROR] [UPDATER] SHA-512 mismatch for ')), w.log.text());
+    assert.equal(fs.existsSync(pendingFile), false);
+
+    await update.restartAndUpdate();
+    assert.ok(w.log.lines.some((l) => l.startsWith('[ERROR] [UPDATER] quitAndInstall failed:')), w.log.text());
+    await update.onQuit();
+    assert.deepEqual(w.started, []);
+    assert.deepEqual(w.quits, []);
   });
 
   it('quitting any other way installs the waiting download; the pending file stays', async () => {

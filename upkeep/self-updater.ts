@@ -240,9 +240,11 @@ export class LauncherUpdater implements SelfUpdater {
     const report = (done: number): void => {
       if (!total) return;
       const percent = Math.min(100, (done / total) * 100);
-      // one notice per whole percent keeps the log and the window calm
-      if (Math.floor(percent) === lastWhole) return;
-      lastWhole = Math.floor(percent);
+      // one notice per whole percent (as the window shows it, rounded) keeps the log and the window calm;
+      // 100 waits for the last byte
+      const whole = Math.round(percent);
+      if (whole === lastWhole || (whole === 100 && percent < 100)) return;
+      lastWhole = whole;
       this.emit({ type: 'download-progress', percent });
     };
     report(received);

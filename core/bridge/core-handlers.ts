@@ -17,14 +17,26 @@ export interface CoreHandlerDeps {
   readonly isWindows: boolean;
 }
 
+function isSettingsRecord(value: unknown): value is SettingsRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function describeValue(value: unknown): string {
+  return value === null ? 'null' : Array.isArray(value) ? 'a list' : typeof value;
+}
+
 /** The operations the launcher core serves itself: settings, folders, window buttons, links, version. */
 export function coreBridgeHandlers(d: CoreHandlerDeps): HandlerTable {
   return {
     getAppVersion: () => getAppVersion(d.readVersion, d.log),
     loadSettings: () => d.settings.loadSettings(),
     saveSettings: (record) => {
-      const r = record !== null && typeof record === 'object' && !Array.isArray(record) ? record : {};
-      d.settings.saveSettings(r as SettingsRecord);
+      // The record is written whole: anything but a record would wipe the player's settings, so the file stays as it is.
+      if (!isSettingsRecord(record)) {
+        d.log.error('[SETTINGS] Failed to save settings:', new Error(`not a settings record (${describeValue(record)}); the file was kept`));
+        return;
+      }
+      d.settings.saveSettings(record);
     },
     selectFolder: () => selectFolder(d.host, d.log),
     checkPathWritable: (folder) => checkPathWritable(typeof folder === 'string' ? folder : '', d.log, d.isWindows),

@@ -63,6 +63,20 @@ describe('bridge dispatcher', () => {
     assert.ok(s.log.lines.includes('[ERROR] [IPC] cancelInstall failed: boom'));
   });
 
+  it('a command sent with an id hears back null exactly once, even when its handler throws, rejects or is missing', async () => {
+    const s = setup({
+      cancelInstall: () => { throw new Error('boom'); },
+      pauseInstall: async () => { throw new Error('later boom'); },
+      resumeInstall: async () => undefined,
+    });
+    s.call('cancelInstall', [], 1);
+    s.call('pauseInstall', [], 2);
+    s.call('resumeInstall', [], 3);
+    s.call('endGame', [], 4);
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(s.replies, [[1, null], [2, null], [3, null], [4, null]]);
+  });
+
   it('every request has a failure record of the right shape', () => {
     for (const op of OPERATION_NAMES.filter((o) => OPERATIONS[o] === 'request')) {
       const f = (REQUEST_FAILURES as Record<string, (a: unknown[], e: unknown) => unknown>)[op];

@@ -1,5 +1,5 @@
 import type { Log } from '../log.js';
-import { OPERATIONS, isOperationName, type OperationName, type RequestName } from './catalogue.js';
+import { OPERATIONS, isOperationName, type RequestName } from './catalogue.js';
 import { REQUEST_FAILURES } from './failure-records.js';
 import type { HandlerRegistry } from './handlers.js';
 
@@ -34,6 +34,8 @@ export class BridgeDispatcher {
     const fail = (error: unknown): void => {
       answer(isRequest ? this.failureRecord(op as RequestName, args, error) : null);
     };
+    // A command answers nothing, but a caller that gave an id anyway hears back once, whatever the handler does.
+    if (!isRequest && id !== undefined) reply(id, null);
 
     const handler = this.handlers.get(op) as ((...a: unknown[]) => unknown) | undefined;
     if (!handler) {
@@ -57,8 +59,6 @@ export class BridgeDispatcher {
     } else {
       answer(outcome);
     }
-    // A command answers nothing, but a caller that gave an id anyway still hears back once.
-    if (!isRequest && id !== undefined) reply(id, null);
   }
 
   private failureRecord(op: RequestName, args: readonly unknown[], error: unknown): unknown {
@@ -68,9 +68,4 @@ export class BridgeDispatcher {
       return null;
     }
   }
-}
-
-export function unhandledOperations(handlers: HandlerRegistry): OperationName[] {
-  const have = new Set(handlers.operations());
-  return (Object.keys(OPERATIONS) as OperationName[]).filter((op) => !have.has(op));
 }

@@ -1,7 +1,7 @@
 import type { Clock } from '../core/clock.js';
 import type { Log } from '../core/log.js';
 import { isSafeSegment } from '../core/safe-path.js';
-import { USER_AGENT, type HttpClient, type HttpResponse } from '../content/http.js';
+import { USER_AGENT, type HttpClient } from '../content/http.js';
 import { isDirItem, itemHash, itemSize, itemsOf, itemType, type FileEntry, type RawManifestItem } from '../content/manifest.js';
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -15,17 +15,57 @@ export interface ManifestReadDeps {
   readonly clock: Clock;
 }
 
-function answerWithin(deps: ManifestReadDeps, url: string): Promise<HttpResponse> {
+type ManifestAnswer = { readonly redirect: string } | { readonly doc: unknown };
+
+/**
+ * One GET, bounded by the answer limit from the request until the last byte: the limit starts
+ * again with every chunk, so a host that stalls before or during the body cannot hang a switch.
+ */
+function readOnce(deps: ManifestReadDeps, url: string): Promise<ManifestAnswer> {
   const controller = new AbortController();
-  return new Promise<HttpResponse>((resolve, reject) => {
-    const timer = deps.clock.setTimeout(() => {
+  return new Promise<ManifestAnswer>((resolve, reject) => {
+    let settled = false;
+    let timer = deps.clock.setTimeout(expire, MANIFEST_ANSWER_TIMEOUT_MS);
+    function expire(): void {
+      if (settled) return;
+      settled = true;
       controller.abort();
       reject(new Error('Graphics manifest timeout (30s)'));
-    }, MANIFEST_ANSWER_TIMEOUT_MS);
-    deps.http.request(url, { method: 'GET', headers: { 'User-Agent': USER_AGENT }, signal: controller.signal }).then(
-      (r) => { deps.clock.clearTimeout(timer); resolve(r); },
-      (e: unknown) => { deps.clock.clearTimeout(timer); reject(e instanceof Error ? e : new Error(String(e))); },
-    );
+    }
+    const rearm = () => {
+      deps.clock.clearTimeout(timer);
+      timer = deps.clock.setTimeout(expire, MANIFEST_ANSWER_TIMEOUT_MS);
+    };
+    const finish = (err: unknown, answer?: ManifestAnswer) => {
+      deps.clock.clearTimeout(timer);
+      if (settled) return;
+      settled = true;
+      if (err) reject(err instanceof Error ? err : new Error(String(err)));
+      else resolve(answer!);
+    };
+    const work = async (): Promise<ManifestAnswer> => {
+      const response = await deps.http.request(url, { method: 'GET', headers: { 'User-Agent': USER_AGENT }, signal: controller.signal });
+      const location = response.headers.location;
+      if (REDIRECTS.has(response.status) && location) {
+        response.discard();
+        return { redirect: location };
+      }
+      if (response.status !== 200) {
+        response.discard();
+        throw new Error(`Graphics manifest HTTP ${response.status}`);
+      }
+      const chunks: Buffer[] = [];
+      for await (const chunk of response.body) {
+        rearm();
+        chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array));
+      }
+      try {
+        return { doc: JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown };
+      } catch {
+        throw new Error('Graphics manifest JSON parse failed');
+      }
+    };
+    work().then((answer) => finish(null, answer), (err: unknown) => finish(err));
   });
 }
 
@@ -33,25 +73,10 @@ function answerWithin(deps: ManifestReadDeps, url: string): Promise<HttpResponse
 export async function readGraphicsManifest(deps: ManifestReadDeps, url: string): Promise<unknown> {
   let current = url;
   for (let redirects = 0; ; redirects++) {
-    const response = await answerWithin(deps, current);
-    const location = response.headers.location;
-    if (REDIRECTS.has(response.status) && location) {
-      response.discard();
-      if (redirects >= MAX_MANIFEST_REDIRECTS) throw new Error('Graphics manifest: too many redirects');
-      current = new URL(location, current).toString();
-      continue;
-    }
-    if (response.status !== 200) {
-      response.discard();
-      throw new Error(`Graphics manifest HTTP ${response.status}`);
-    }
-    const chunks: Buffer[] = [];
-    for await (const chunk of response.body) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array));
-    try {
-      return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
-    } catch {
-      throw new Error('Graphics manifest JSON parse failed');
-    }
+    const answer = await readOnce(deps, current);
+    if ('doc' in answer) return answer.doc;
+    if (redirects >= MAX_MANIFEST_REDIRECTS) throw new Error('Graphics manifest: too many redirects');
+    current = new URL(answer.redirect, current).toString();
   }
 }
 

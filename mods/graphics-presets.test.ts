@@ -130,6 +130,10 @@ describe('graphics presets against the local content host', () => {
     fs.writeFileSync(path.join(h.gameDir, 'models/generic/tree.dff'), 'LOW TREE'); // same size, other bytes
     reset();
     await ops.repairGame('advanced');
+    // the preset's own file is kept by the cleanup, the shared ones never reach the scan
+    assert.ok(h.log.lines.includes('[INFO] [CLEANUP] Keeping graphics file: modloader/low_end/fx.txd'));
+    assert.equal(h.log.lines.some((l) => l.startsWith('[INFO] [SCAN]') && /timecyc|tree/.test(l)), false);
+    assert.ok(h.log.lines.includes('[INFO] [GFX] Downloading 1 file(s) (0.0 MB) for preset "low_end"'), 'only the changed preset file is fetched');
     assert.equal(gameFile(h, 'models/generic/tree.dff'), 'low tree');
     assert.equal(gameFile(h, 'modloader/low_end/fx.txd'), 'low fx');
     assert.equal(h.sink.statuses().at(-1), 'complete');

@@ -1,18 +1,20 @@
 import type { Log } from '../core/log.js';
-import { normalizePresetId, type GraphicsPresetId, type SettingsStore } from '../core/settings.js';
+import { normalizePresetId, writeFileAtomic, type GraphicsPresetId, type SettingsStore } from '../core/settings.js';
 
-/** The player's preset choice; `normal` when the settings cannot be read. */
-export function readPresetSetting(settings: SettingsStore, log: Log): GraphicsPresetId {
-  const r = settings.read();
-  if (r.kind === 'ok') return normalizePresetId(r.record.graphicsPreset);
-  if (r.kind === 'failed') log.warn(`[GFX] Could not read graphics preset from settings: ${r.error.message}`);
-  return 'normal';
-}
-
-/** Stores the normalised identifier in `graphicsPreset`, keeping every other key. */
+/**
+ * Stores the normalised identifier in `graphicsPreset`, keeping every other key; an unreadable
+ * file counts as empty. Written here rather than through updateKey so the log names the failure.
+ */
 export function storePresetSetting(settings: SettingsStore, log: Log, preset: unknown): GraphicsPresetId {
   const id = normalizePresetId(preset);
-  if (settings.updateKey('graphicsPreset', id)) log.info(`[GFX] Graphics preset saved to settings: ${id}`);
-  else log.error('[GFX] Failed to persist graphics preset: the settings file could not be written');
+  const r = settings.read();
+  const record = r.kind === 'ok' ? { ...r.record } : {};
+  record.graphicsPreset = id;
+  try {
+    writeFileAtomic(settings.path, JSON.stringify(record, null, 2));
+    log.info(`[GFX] Graphics preset saved to settings: ${id}`);
+  } catch (err) {
+    log.error(`[GFX] Failed to persist graphics preset: ${err instanceof Error ? err.message : String(err)}`);
+  }
   return id;
 }

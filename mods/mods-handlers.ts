@@ -12,16 +12,19 @@ export interface ModsHandlerDeps {
 /** The bridge operations of graphics presets and optional mods. */
 export function modsBridgeHandlers(d: ModsHandlerDeps): HandlerTable {
   const { mods } = d;
-  const install = (id: OptionalModId, logged: boolean) => async () => {
-    if (logged) mods.log.info(`[IPC] ${installOperationOf[id]}`);
+  /** Managers report their own failures; this only catches a folder that could not be resolved. */
+  const guarded = async (id: OptionalModId, run: () => Promise<void>) => {
     try {
-      await createOptionalModManager(mods, id, mods.getGamePath()).install();
+      await run();
     } catch (err) {
-      // managers report their own failures; this only catches a folder that could not be resolved
       const message = err instanceof Error ? err.message : String(err);
       mods.log.error(`[MODS] ${installOperationOf[id]} failed: ${message}`);
       mods.sink.broadcastStatus({ status: 'error', error: message });
     }
+  };
+  const install = (id: OptionalModId, logged: boolean) => async () => {
+    if (logged) mods.log.info(`[IPC] ${installOperationOf[id]}`);
+    await guarded(id, () => createOptionalModManager(mods, id, mods.getGamePath()).install());
   };
   return {
     installSensifix: install('sensifix', true),
@@ -33,7 +36,7 @@ export function modsBridgeHandlers(d: ModsHandlerDeps): HandlerTable {
     installSkyGfx: async (options) => {
       const useBrivonConfig = options !== null && typeof options === 'object' && (options as { useBrivonConfig?: unknown }).useBrivonConfig === true;
       mods.log.info(`[IPC] installSkyGfx: useBrivonConfig=${String(useBrivonConfig)}`);
-      await new SkyGFXManager(mods, mods.getGamePath()).install({ useBrivonConfig });
+      await guarded('skygfx', () => new SkyGFXManager(mods, mods.getGamePath()).install({ useBrivonConfig }));
     },
     setGraphicsPreset: (preset) => setGraphicsPreset(d.graphics, preset),
     applyGraphicsPreset: (preset) => applyGraphicsPreset(d.graphics, preset),

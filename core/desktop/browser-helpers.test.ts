@@ -1,7 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PlatformInfo } from '../platform.js';
-import { browserArgs, findBrowser } from './browser-finder.js';
+import { createMemoryLog } from '../log.js';
+import { browserArgs, findBrowser, NO_BROWSER_MESSAGE, reportNoBrowser } from './browser-finder.js';
 import { folderPickerCommands, pickFolderNative } from './native-folder-picker.js';
 import { createOpener } from './opener.js';
 
@@ -27,6 +28,22 @@ describe('browser finder', () => {
     assert.ok(!args.includes('--no-sandbox'));
     assert.ok(!args.some((a) => a.startsWith('--remote-debugging-port')));
     assert.ok(browserArgs({ url: 'x', profileDir: 'p', width: 1, height: 1, isRoot: true }).includes('--no-sandbox'));
+  });
+});
+
+describe('missing browser', () => {
+  it('is logged at ERROR and told on standard error and in a notification, with the way to fix it', () => {
+    const log = createMemoryLog();
+    const notices: Array<[string, string]> = [];
+    const err: string[] = [];
+    reportNoBrowser(log, (t, b) => notices.push([t, b]), (t) => err.push(t));
+    assert.deepEqual(log.lines, [`[ERROR] [WINDOW] No Chromium-family browser found. ${NO_BROWSER_MESSAGE}`]);
+    assert.deepEqual(err, [`${NO_BROWSER_MESSAGE}\n`]);
+    assert.deepEqual(notices, [['Brivon RP Launcher cannot open its window', NO_BROWSER_MESSAGE]]);
+    for (const word of ['Edge', 'Chrome', 'Chromium', 'BRIVON_BROWSER']) assert.ok(NO_BROWSER_MESSAGE.includes(word), word);
+
+    // Neither a closed console nor a failing notifier stops start-up from going on.
+    assert.doesNotThrow(() => reportNoBrowser(log, () => { throw new Error('no notifier'); }, () => { throw new Error('EPIPE'); }));
   });
 });
 

@@ -140,6 +140,18 @@ describe('browser host', { skip }, () => {
     assert.equal(l.quits(), 1, 'the quit routine runs once even when the window closing asks again');
   });
 
+  it('close with minimizeOnClose stored as the text "false" keeps running: without a tray the window is minimised', async () => {
+    const l = await launcher({ settings: '{"minimizeOnClose": "false"}' });
+    try {
+      await until('bridge', () => l.server.connectionCount > 0);
+      await l.win.evaluate("document.getElementById('btn-close').click()");
+      await until('minimised', async () => (await l.win.evaluate('document.visibilityState')) === 'hidden');
+      assert.equal(l.quits(), 0);
+      assert.equal(l.win.isDestroyed(), false);
+      assert.ok(!l.log.lines.includes('[INFO] [WINDOW] minimizeOnClose=false — quitting app'));
+    } finally { await l.stop(); }
+  });
+
   it('reports a load failure with its code, and a window closed by the system', async () => {
     const free = http.createServer();
     await new Promise<void>((r) => free.listen(0, '127.0.0.1', r));

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
+import { DEFAULT_APP_USER_MODEL_ID } from '../app-identity.js';
 import type { Log } from '../log.js';
 import { browserArgs } from './browser-finder.js';
 import { BrowserWindow } from './browser-window.js';
@@ -106,6 +107,8 @@ export interface BrowserDesktopOptions {
   readonly browserPath: string | null;
   readonly onQuit: () => void;
   readonly createTray?: (o: TrayOptions) => Tray | null;
+  /** Identity the missing-browser notice carries (Windows toasts need one). */
+  readonly appId?: string;
 }
 
 /** The product's desktop: null (after telling the player how to fix it) when no browser exists. */
@@ -118,7 +121,7 @@ export async function createBrowserDesktop(o: BrowserDesktopOptions): Promise<Br
   const show = createNodeNotifierShower();
   if (!o.browserPath) {
     reportNoBrowser(o.log, (title, body) => {
-      if (supported) show({ title, body, iconPath: null, urgency: 'critical', silent: false, appId: '' }, { onClick: () => undefined, onClose: () => undefined, onFailed: () => undefined });
+      if (supported) show({ title, body, iconPath: null, urgency: 'critical', silent: false, appId: o.appId ?? DEFAULT_APP_USER_MODEL_ID }, { onClick: () => undefined, onClose: () => undefined, onFailed: () => undefined });
     });
     return null;
   }

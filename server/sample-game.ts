@@ -58,7 +58,7 @@ function plan(total: number, seed: string, client: string): PlannedFile[] {
     { relPath: 'core.asi', size: 8 << 10 },
     { relPath: 'gta_sa.set', size: 1 << 10 },
     { relPath: 'cleo/core.asi', size: 4 << 10 },
-    { relPath: 'cleo/SkyBoX.cs', text: '// cleo script\n' },
+    { relPath: 'cleo/brivon_hud.cs', text: '// cleo script\n' },
     { relPath: 'data/timecyc.dat', size: 40 << 10 },
     { relPath: 'data/handling.cfg', text: 'handling\n' },
     { relPath: 'data/a b$c.txt', text: 'a name with a space and a dollar\n' },

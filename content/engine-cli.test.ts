@@ -15,7 +15,8 @@ describe('brivon command line', () => {
       command: 'repair', full: true, verbose: false, gameDir: '/g', cdn: 'http://127.0.0.1:1', preset: undefined,
     });
     assert.equal(parseCliArgs(['--help']), 'help');
-    for (const bad of [[], ['install', '--full'], ['install', '--game-dir'], ['fly'], ['check', '--cdn', 'file:///etc']]) {
+    assert.equal((parseCliArgs(['install', '--preset', 'med_plus']) as { preset?: string }).preset, 'med_plus');
+    for (const bad of [[], ['install', '--full'], ['install', '--game-dir'], ['fly'], ['check', '--cdn', 'file:///etc'], ['repair', '--preset', 'ultra']]) {
       assert.ok(typeof parseCliArgs(bad) === 'object' && 'error' in (parseCliArgs(bad) as object), bad.join(' '));
     }
   });

@@ -63,9 +63,14 @@ export function parseCliArgs(argv: readonly string[]): CliArgs | 'help' | { erro
   }
   if (!command) return { error: 'A command is needed: install, repair or check' };
   if (full && command !== 'repair') return { error: '--full belongs to repair' };
+  const preset = values['--preset'];
+  // a mistyped preset must not quietly become "normal" and change the folder's overlay
+  if (preset !== undefined && !(GRAPHICS_PRESET_IDS as readonly string[]).includes(preset)) {
+    return { error: `--preset must be one of: ${GRAPHICS_PRESET_IDS.join(', ')}` };
+  }
   const cdn = values['--cdn'];
   if (cdn !== undefined && !/^https?:\/\//.test(cdn)) return { error: `--cdn must be an http or https address: ${cdn}` };
-  return { command, full, verbose, gameDir: values['--game-dir'], cdn, preset: values['--preset'] };
+  return { command, full, verbose, gameDir: values['--game-dir'], cdn, preset };
 }
 
 /** "~2 min" and the like, as the window shows the remaining time. */

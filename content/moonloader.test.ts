@@ -30,6 +30,12 @@ describe('MoonLoader check and repair', () => {
       fs.rmSync(game(h, 'moonloader/a.lua'));
       assert.deepEqual(await h.ops.checkMoonloaderExists(), { ok: false, reason: 'missing', count: 3, total: 4 });
 
+      // files that do not fit on the volume: nothing is fetched
+      h.sink.events.length = 0;
+      await h.rebuild({ diskSpace: async () => 5 }).fixMoonloader();
+      assert.deepEqual(h.sink.of('onDownloadStatus').at(-1), { status: 'error', error: `Not enough disk space: 12 B needed, 5 B free on ${h.gameDir}.` });
+      assert.equal(fs.existsSync(game(h, 'moonloader/a.lua')), false);
+
       h.sink.events.length = 0;
       await h.ops.fixMoonloader();
       assert.deepEqual(h.sink.of('onDownloadStatus').map((s) => s.status), ['fetching_manifest', 'complete']);

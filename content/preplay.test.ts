@@ -146,6 +146,28 @@ describe('checkGameJson', () => {
     }
   });
 
+  test('changed files that do not fit on the volume: error status, nothing fetched, snapshot kept', async () => {
+    const h = await startEngineHarness();
+    try {
+      await writeGameContent(h.contentDir, FILES);
+      await h.ops.startInstall();
+      await h.ops.checkGameJson();
+      const snap = fs.readFileSync(snapshotFile(h), 'utf8');
+      await remake(h, { 'models/gta3.img': Buffer.alloc(1500, 2) });
+      const ops = h.rebuild({ diskSpace: async () => 100 });
+      h.sink.events.length = 0;
+      assert.deepEqual(await ops.checkGameJson(), { status: 'partial', failed: ['[file] models/gta3.img'] });
+      assert.deepEqual(h.sink.of('onDownloadStatus'), [
+        { status: 'error', error: `Not enough disk space: 1.46 KB needed, 100 B free on ${h.gameDir}.` },
+      ]);
+      assert.deepEqual(fs.readFileSync(path.join(h.gameDir, 'models/gta3.img')), Buffer.alloc(1000, 1));
+      assert.equal(fs.existsSync(path.join(h.gameDir, 'models/gta3.img.part')), false);
+      assert.equal(fs.readFileSync(snapshotFile(h), 'utf8'), snap);
+    } finally {
+      await h.close();
+    }
+  });
+
   test('cancel during the update answers cancelled, keeps partials and the snapshot, and the next check queues the same files', async () => {
     const h0 = await startEngineHarness();
     await writeGameContent(h0.contentDir, FILES);

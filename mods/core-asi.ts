@@ -5,6 +5,7 @@ import type { EventSink } from '../core/events.js';
 import type { Log } from '../core/log.js';
 import type { SettingsStore } from '../core/settings.js';
 import { resumableDownload } from '../content/download.js';
+import { errorMessage } from '../content/engine-format.js';
 import type { FixesEnsurer } from '../content/engine-ports.js';
 import type { ContentHostPaths } from '../content/host-paths.js';
 import { USER_AGENT, type HttpClient } from '../content/http.js';
@@ -30,10 +31,6 @@ export interface EnsureResult {
   readonly size: number | null;
   readonly downloaded: boolean;
   readonly error?: string;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** The Fixes module: one plug-in at the top of the game folder, switched per player. */
@@ -91,7 +88,7 @@ export class CoreAsiManager {
       }
       return { success: true };
     } catch (err) {
-      const message = messageOf(err);
+      const message = errorMessage(err);
       this.deps.log.error(`[CORE-ASI] Failed to remove core.asi: ${message}`);
       return { success: false, message };
     }
@@ -113,7 +110,7 @@ export class CoreAsiManager {
       if (!quiet) sink.broadcastStatus({ status: 'complete', progress: 100, label: FIXES_LABEL });
       return { ok: true, installed: true, downloaded: true, size: this.localSize() };
     } catch (err) {
-      const message = messageOf(err);
+      const message = errorMessage(err);
       log.error(`[CORE-ASI] installIfNeeded failed: ${message}`);
       if (!quiet) sink.broadcastStatus({ status: 'error', error: message });
       return { ok: true, installed: this.isInstalled(), downloaded: false, size: this.localSize(), error: message };
@@ -129,8 +126,8 @@ export class CoreAsiManager {
       sink.broadcastStatus({ status: 'complete', progress: 100, label: FIXES_LABEL });
       log.info('[CORE-ASI] core.asi installed successfully');
     } catch (err) {
-      log.error(`[CORE-ASI] install failed: ${messageOf(err)}`);
-      sink.broadcastStatus({ status: 'error', error: messageOf(err) });
+      log.error(`[CORE-ASI] install failed: ${errorMessage(err)}`);
+      sink.broadcastStatus({ status: 'error', error: errorMessage(err) });
     }
   }
 
@@ -151,7 +148,7 @@ export async function installCoreAsi(deps: FixesDeps): Promise<void> {
   try {
     await new CoreAsiManager(deps.getGamePath(), deps).install();
   } catch (err) {
-    deps.log.error(`[CORE-ASI] install failed: ${messageOf(err)}`);
+    deps.log.error(`[CORE-ASI] install failed: ${errorMessage(err)}`);
   }
 }
 
@@ -171,7 +168,7 @@ export async function ensureCoreasiState(deps: FixesDeps, options: unknown): Pro
     const r = await manager.installIfNeeded({ quiet: true });
     return { ...r, size: r.size ?? manager.localSize() };
   } catch (err) {
-    const message = messageOf(err);
+    const message = errorMessage(err);
     deps.log.error(`[CORE-ASI] ensure failed: ${message}`);
     return { ok: true, installed: false, size: null, downloaded: false, error: message };
   }
@@ -197,6 +194,6 @@ export function removeCoreAsiBeforeLaunch(log: Log, gamePath: string, coreAsiEna
     fs.unlinkSync(file);
     log.info('[CORE-ASI] Deleted core.asi before launch — Fixes is disabled');
   } catch (err) {
-    log.warn('[CORE-ASI] Could not delete core.asi:', messageOf(err));
+    log.warn('[CORE-ASI] Could not delete core.asi:', errorMessage(err));
   }
 }

@@ -5,7 +5,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { BRIVON_CONFIG, withContentHost } from '../core/config.js';
+import { createBrowserDesktop } from '../core/desktop/browser-host.js';
+import { findBrowser } from '../core/desktop/browser-finder.js';
 import { HeadlessHost } from '../core/desktop/headless-host.js';
+import type { DesktopHost } from '../core/desktop/host.js';
 import type { DownloadStatusEvent } from '../core/events.js';
 import { createLogWriter } from '../core/log.js';
 import { currentPlatform } from '../core/platform.js';
@@ -33,6 +36,8 @@ async function main(): Promise<number> {
   fs.rmSync(ROOT, { recursive: true, force: true });
   const dirs = Object.fromEntries(['content', 'userdata', 'game', 'windows', 'installer-runs'].map((n) => [n, path.join(ROOT, n)]));
   for (const d of Object.values(dirs)) fs.mkdirSync(d, { recursive: true });
+  // A package scope of its own: the simulated gta_sa.exe is a script, not one of the project's modules.
+  fs.writeFileSync(path.join(ROOT, 'package.json'), JSON.stringify({ private: true, type: 'commonjs' }));
 
   // The community's content host: the sample game (with the simulated client), the gate and a newer release.
   const totalBytes = parseSize(process.env.BRIVON_DEMO_SIZE, 48 << 20);
@@ -50,11 +55,18 @@ async function main(): Promise<number> {
   const platform = { ...base, env: { ...base.env, ...windows.env, XDG_RUNTIME_DIR: path.join(ROOT, 'no-discord') } };
   const log = createLogWriter({ file: path.join(dirs.userdata!, 'launcher.log'), maxSize: 5 * 1024 * 1024, stdout: () => undefined, stderr: () => undefined });
   const config = withContentHost(BRIVON_CONFIG, host.url, { SERVER_IP: '127.0.0.1', SERVER_PORT: samp.port });
-  const desktop = new HeadlessHost();
-  const backend = await createBackend({ platform, config, log, userDataDir: dirs.userdata!, host: desktop, onExit: () => undefined });
+  // The window when this machine can show one (a browser and a display), else no window.
+  const canShow = !process.argv.includes('--headless') && (process.platform !== 'linux' || !!process.env.DISPLAY || !!process.env.WAYLAND_DISPLAY);
+  const browserPath = canShow ? findBrowser({ platform, configured: platform.env.BRIVON_BROWSER }) : null;
+  let hostGone!: () => void;
+  const hostQuit = new Promise<void>((resolve) => { hostGone = resolve; });
+  const desktop: DesktopHost = (browserPath && await createBrowserDesktop({ platform, log, userDataDir: dirs.userdata!, browserPath, onQuit: () => hostGone() }))
+    || new HeadlessHost();
+  const backend = await createBackend({ platform, config, log, userDataDir: dirs.userdata!, host: desktop });
   const started = backend.start();
-  desktop.markReady();
+  if (desktop instanceof HeadlessHost) desktop.markReady();
   await started;
+  say(desktop instanceof HeadlessHost ? 'no window on this machine: running headless' : `launcher window open (${browserPath})`);
 
   // The window's side of the bridge, over the real socket with the per-run token.
   const token = new URL(backend.server.startUrl).hash.replace(/^#token=/, '');
@@ -109,6 +121,14 @@ async function main(): Promise<number> {
   await ended;
 
   bridge.disconnect();
+  if (!(desktop instanceof HeadlessHost)) {
+    if (process.stdout.isTTY && !process.argv.includes('--exit')) {
+      say('the launcher keeps running with its window; Ctrl-C quits');
+      await new Promise<void>((resolve) => process.once('SIGINT', () => resolve()));
+    }
+    void backend.quit();
+    await hostQuit;
+  }
   await backend.close();
   await host.close();
   await samp.close();

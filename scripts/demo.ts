@@ -11,7 +11,7 @@ import { HeadlessHost } from '../core/desktop/headless-host.js';
 import type { DesktopHost } from '../core/desktop/host.js';
 import type { DownloadStatusEvent } from '../core/events.js';
 import { createLogWriter } from '../core/log.js';
-import { currentPlatform } from '../core/platform.js';
+import { currentPlatform, type PlatformInfo } from '../core/platform.js';
 import { createBackend } from '../core/main.js';
 import { buildManifest, writeManifestFile } from '../server/make-manifest.js';
 import { startContentHost } from '../server/content-host.js';
@@ -52,7 +52,7 @@ async function main(): Promise<number> {
   say(`content host ${host.url} with ${sample.files} files (${(sample.bytes / 1048576).toFixed(1)} MiB); game server 127.0.0.1:${samp.port}`);
 
   const base = currentPlatform();
-  const platform = { ...base, env: { ...base.env, ...windows.env, XDG_RUNTIME_DIR: path.join(ROOT, 'no-discord') } };
+  const platform: PlatformInfo = { ...base, env: { ...base.env, ...windows.env, XDG_RUNTIME_DIR: path.join(ROOT, 'no-discord') } };
   const log = createLogWriter({ file: path.join(dirs.userdata!, 'launcher.log'), maxSize: 5 * 1024 * 1024, stdout: () => undefined, stderr: () => undefined });
   const config = withContentHost(BRIVON_CONFIG, host.url, { SERVER_IP: '127.0.0.1', SERVER_PORT: samp.port });
   // The window when this machine can show one (a browser and a display), else no window.

@@ -38,6 +38,7 @@ export class BrowserHost implements DesktopHost {
   private exited: Promise<void> = Promise.resolve();
   private appId = '';
   private quitting = false;
+  private readonly trays: Tray[] = [];
 
   constructor(private readonly deps: BrowserHostDeps) {}
 
@@ -64,7 +65,9 @@ export class BrowserHost implements DesktopHost {
   }
 
   createTray(options: TrayOptions): Tray | null {
-    return this.deps.createTray ? this.deps.createTray(options) : null;
+    const tray = this.deps.createTray ? this.deps.createTray(options) : null;
+    if (tray) this.trays.push(tray);
+    return tray;
   }
 
   notificationsSupported(): boolean { return this.deps.notificationsSupported(); }
@@ -81,6 +84,10 @@ export class BrowserHost implements DesktopHost {
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
+    // The tray program would also end when our pipe closes; ending it first removes the icon at once.
+    for (const tray of this.trays.splice(0)) {
+      try { tray.destroy(); } catch (err) { this.deps.log.warn('[TRAY] Could not remove tray icon:', err); }
+    }
     void this.closeBrowser().finally(() => this.deps.onQuit());
   }
 
@@ -106,7 +113,11 @@ export interface BrowserDesktopOptions {
   readonly userDataDir: string;
   readonly browserPath: string | null;
   readonly onQuit: () => void;
+  /** The system tray (systray2's program) unless another is given; `() => null` for none. */
   readonly createTray?: (o: TrayOptions) => Tray | null;
+  /** The tray program ended by itself: the window should minimise on close from now on. */
+  readonly onTrayLost?: (reason: string) => void;
+  readonly arch?: string;
   /** Identity the missing-browser notice carries (Windows toasts need one). */
   readonly appId?: string;
 }
@@ -117,6 +128,8 @@ export async function createBrowserDesktop(o: BrowserDesktopOptions): Promise<Br
   const { pickFolderNative } = await import('./native-folder-picker.js');
   const { createOpener } = await import('./opener.js');
   const { reportNoBrowser } = await import('./browser-finder.js');
+  const { createSystemTray } = await import('./system-tray.js');
+  const { prepareTrayProgram } = await import('./tray-program.js');
   const supported = nodeNotifierSupported(o.platform.os);
   const show = createNodeNotifierShower();
   if (!o.browserPath) {
@@ -125,10 +138,15 @@ export async function createBrowserDesktop(o: BrowserDesktopOptions): Promise<Br
     });
     return null;
   }
+  const sep = o.platform.os === 'win32' ? '\\' : '/';
+  const createTray = o.createTray ?? createSystemTray({
+    log: o.log, os: o.platform.os, onLost: o.onTrayLost,
+    prepare: () => prepareTrayProgram({ os: o.platform.os, arch: o.arch ?? process.arch, copyDir: `${o.userDataDir}${sep}tray-program` }),
+  });
   return new BrowserHost({
-    log: o.log, browserPath: o.browserPath, profileDir: `${o.userDataDir}${o.platform.os === 'win32' ? '\\' : '/'}browser-profile`,
+    log: o.log, browserPath: o.browserPath, profileDir: `${o.userDataDir}${sep}browser-profile`,
     notificationsSupported: () => supported, showNotification: show,
     pickFolder: (p) => pickFolderNative(o.platform.os, p), open: createOpener(o.platform.os),
-    createTray: o.createTray, onQuit: o.onQuit,
+    createTray, onQuit: o.onQuit,
   });
 }

@@ -168,3 +168,21 @@ describe('browser host', { skip }, () => {
     } finally { await l.stop(); }
   });
 });
+
+describe('browser host tray', () => {
+  it('removes the tray icons it made when the launcher quits, before the backend ends', async () => {
+    const events: string[] = [];
+    const host = new BrowserHost({
+      log: createMemoryLog(), browserPath: '/none', profileDir: '/none',
+      notificationsSupported: () => false, showNotification: () => undefined,
+      pickFolder: async () => [], open: async () => undefined,
+      createTray: () => ({ destroy: () => events.push('tray destroyed') }),
+      onQuit: () => events.push('backend ends'),
+    });
+    assert.ok(host.createTray({ iconPath: null, tooltip: 't', menu: [], onClick: () => undefined }));
+    host.quit();
+    host.quit();
+    await until('backend end', () => events.includes('backend ends'));
+    assert.deepEqual(events, ['tray destroyed', 'backend ends']);
+  });
+});

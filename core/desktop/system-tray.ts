@@ -44,21 +44,31 @@ const defaultTimer = (fn: () => void, ms: number): (() => void) => {
 
 const STDERR_KEEP = 4096;
 
+export interface TrayExit {
+  readonly code: number | null;
+  readonly signal: NodeJS.Signals | null;
+  readonly error?: Error;
+}
+
 /** One tray icon, drawn by the tray program and spoken to in JSON lines. */
 export class SystemTray implements Tray {
   private destroyed = false;
   private gone = false;
   private stderr = '';
   private cancelKill: (() => void) | null = null;
-  /** Resolves once the tray program has ended. */
-  readonly ended: Promise<void>;
+  /** Resolves once the program has said it is ready and been given the menu. */
+  readonly ready: Promise<void>;
+  /** Resolves once the tray program has ended (or could not start). */
+  readonly ended: Promise<TrayExit>;
   private readonly menu: readonly TrayMenuItem[];
 
   constructor(private readonly child: TrayProcess, options: TrayOptions, iconBase64: string, private readonly deps: SystemTrayDeps) {
     this.menu = options.menu;
     const first = JSON.stringify(trayMenuMessage(options.menu, options.tooltip, iconBase64));
-    let resolveEnded!: () => void;
+    let resolveEnded!: (e: TrayExit) => void;
+    let resolveReady!: () => void;
     this.ended = new Promise((resolve) => { resolveEnded = resolve; });
+    this.ready = new Promise((resolve) => { resolveReady = resolve; });
     child.stdin?.on('error', () => undefined); // a program that died mid-write: its exit says why
     child.stderr?.on('data', (c: Buffer) => { this.stderr = (this.stderr + c.toString()).slice(-STDERR_KEEP); });
     if (child.stdout) {
@@ -66,19 +76,19 @@ export class SystemTray implements Tray {
       lines.on('line', (line) => {
         const event = parseTrayLine(line);
         if (!event || this.destroyed) return;
-        if (event.type === 'ready') this.write(first);
+        if (event.type === 'ready') { this.write(first); resolveReady(); }
         else if (event.type === 'clicked') this.route(event.id);
       });
     }
     child.once('error', (err) => {
       this.lost(err.message);
-      resolveEnded();
+      resolveEnded({ code: null, signal: null, error: err });
     });
     child.once('exit', (code, signal) => {
       this.cancelKill?.();
       if (!this.destroyed) this.lost(`tray program ended (${signal ?? `code ${code}`})${this.stderrReason()}`);
       this.gone = true;
-      resolveEnded();
+      resolveEnded({ code, signal });
     });
   }
 
@@ -127,7 +137,7 @@ export class SystemTray implements Tray {
  * The program reports no clicks on the icon itself (a left click opens the menu, whose first entry
  * shows the window), so `onClick` is never called from here.
  */
-export function createSystemTray(deps: SystemTrayDeps): (options: TrayOptions) => Tray | null {
+export function createSystemTray(deps: SystemTrayDeps): (options: TrayOptions) => SystemTray | null {
   let checked: TrayProgramCheck | null = null;
   return (options) => {
     if (!checked) {

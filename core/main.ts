@@ -40,6 +40,8 @@ import { MainWindowController } from './window.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const ICON_PATH = path.join(ROOT, 'assets', 'icon.ico');
+/** Linux notification daemons show PNG, not ICO. */
+const NOTIFICATION_ICON = path.join(ROOT, 'assets', process.platform === 'win32' ? 'icon.ico' : 'icon.png');
 
 export interface SubsystemDeps {
   readonly ctx: CoreContext;
@@ -171,7 +173,7 @@ export async function createBackend(o: BackendOptions): Promise<Backend> {
 
   let window!: MainWindowController;
   const notifier = new NativeNotifier({
-    host: o.host, log, iconPath: ICON_PATH, appId, showWindow: () => { void window.showAndFocus(); },
+    host: o.host, log, iconPath: NOTIFICATION_ICON, appId, showWindow: () => { void window.showAndFocus(); },
   });
   window = new MainWindowController({
     host: o.host, log, settings: ctx.settings, notifier, uiUrl: () => server.startUrl, iconPath: ICON_PATH,
@@ -275,6 +277,8 @@ export async function main(argv: string[]): Promise<void> {
       platform, log, userDataDir,
       browserPath: findBrowser({ platform, configured: platform.env.BRIVON_BROWSER }),
       onQuit: () => { void exit(); },
+      // A tray program that dies mid-run leaves close minimising again.
+      onTrayLost: () => backend?.window.setTrayPresent(false),
     });
   }
   if (!host) {

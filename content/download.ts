@@ -168,46 +168,116 @@ export async function promotePart(part: string, destination: string, pfs: Promot
   await pfs.rename(part, destination);
 }
 
+export interface WriteBodyOptions {
+  /** Called with each chunk's length as it arrives. */
+  readonly onData?: (bytes: number) => void;
+  /** Called after each write has reached the file, with the body's bytes written so far. */
+  readonly onWritten?: (bytes: number) => void;
+  /** Bytes gathered at most while a write is in flight; default 4 MiB. */
+  readonly batchBytes?: number;
+  /** The answer's declared length: a body that ends short of it fails. */
+  readonly declaredBytes?: number;
+  /** Writing waits for this (the file being prepared) while the body is already taken in. */
+  readonly ready?: Promise<void>;
+}
+
 /**
- * Streams a body into an open partial file. Chunks are gathered (not copied) into
- * large vectored writes, one in flight while the next gathers, so the disk side
- * keeps up with loopback rates.
+ * Streams a body into an open partial file. While one write is in flight the chunks that
+ * arrive are gathered (not copied) into the next vectored write, up to `batchBytes`: an idle
+ * disk gets each chunk at once, a busy one gets large writes. When the body fails, every
+ * byte received is written before the failure is passed on, so the next attempt resumes
+ * from the partial's length.
  */
-export async function writeBody(body: HttpResponse['body'], fh: FileHandle, onData?: (bytes: number) => void): Promise<void> {
-  let batch: Buffer[] = [];
-  let batchBytes = 0;
-  let inflight: Promise<void> | null = null;
-  const flush = async () => {
-    if (inflight) await inflight;
-    inflight = writeAll(fh, batch);
-    batch = [];
-    batchBytes = 0;
-  };
-  try {
-    for await (const raw of body) {
-      const chunk = raw as Buffer;
+export function writeBody(body: HttpResponse['body'], fh: FileHandle, options: WriteBodyOptions = {}): Promise<void> {
+  const { onData, onWritten, declaredBytes } = options;
+  const limit = options.batchBytes ?? WRITE_BATCH_BYTES;
+  return new Promise<void>((resolve, reject) => {
+    let batch: Buffer[] = [];
+    let batchBytes = 0;
+    let received = 0;
+    let written = 0;
+    let writing = false;
+    let writeFailed = false;
+    /** The body is over: ended, failed, or no longer listened to. */
+    let over = false;
+    let failure: Error | null = null;
+
+    const finishBody = (err: Error | null) => {
+      if (over) return;
+      over = true;
+      failure = err;
+      body.off('data', take);
+      body.off('end', onEnd);
+      body.off('close', onClose);
+      // the error listener stays: a late error must not go unheard
+      pump();
+    };
+    const failWrite = (err: unknown) => {
+      writing = false;
+      writeFailed = true;
+      const e = err instanceof Error ? err : new Error(String(err));
+      // after a failed body, the body's failure is the one that counts
+      if (over) failure ??= e;
+      finishBody(e);
+      pump();
+    };
+    const pump = () => {
+      if (writing) return;
+      if (batchBytes > 0 && !writeFailed) {
+        const chunks = batch;
+        const bytes = batchBytes;
+        batch = [];
+        batchBytes = 0;
+        writing = true;
+        writeAll(fh, chunks).then(
+          () => {
+            written += bytes;
+            writing = false;
+            onWritten?.(written);
+            if (!over && body.isPaused()) body.resume();
+            pump();
+          },
+          failWrite,
+        );
+        return;
+      }
+      if (over) (failure ? reject(failure) : resolve());
+    };
+    function take(chunk: Buffer): void {
+      received += chunk.length;
       onData?.(chunk.length);
       batch.push(chunk);
       batchBytes += chunk.length;
-      if (batchBytes >= WRITE_BATCH_BYTES) await flush();
+      if (writing && batchBytes >= limit) body.pause();
+      pump();
     }
-    if (batchBytes > 0) await flush();
-    if (inflight) await inflight;
-    inflight = null;
-  } catch (err) {
-    // keep every byte received so far: the next attempt resumes from the partial's length
-    try {
-      if (inflight) await inflight;
-      inflight = null;
-      if (batchBytes > 0) await writeAll(fh, batch);
-    } catch {
-      // the original failure is the one that counts
+    function onEnd(): void {
+      const short = declaredBytes !== undefined && received < declaredBytes;
+      finishBody(short ? new Error('Premature close') : null);
     }
-    throw err;
-  } finally {
-    // a write still running must end before the file is closed
-    if (inflight) await (inflight as Promise<void>).catch(() => undefined);
-  }
+    function onError(err: Error): void {
+      finishBody(err);
+    }
+    function onClose(): void {
+      // a body that closes without its end event was cut short
+      finishBody(new Error('Premature close'));
+    }
+    // listening starts at once: a body torn down before it is read loses what it held
+    body.on('data', take);
+    body.on('end', onEnd);
+    body.on('error', onError);
+    body.on('close', onClose);
+    if (options.ready) {
+      writing = true;
+      options.ready.then(
+        () => {
+          writing = false;
+          pump();
+        },
+        failWrite,
+      );
+    }
+  });
 }
 
 /** Writes the chunks in order, picking up after a short write. */
@@ -241,7 +311,7 @@ async function downloadOnce(deps: DownloadDeps, url: string, destination: string
           fh = null;
           fh = await openPart(part, false);
         }
-        await writeBody(opened.response.body, fh, options.onData);
+        await writeBody(opened.response.body, fh, { onData: options.onData });
       } catch (err) {
         opened.response.discard();
         throw err;

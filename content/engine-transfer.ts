@@ -1,6 +1,7 @@
 import fs from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import type { Clock } from '../core/clock.js';
-import { requestFile, type OpenedFile } from './download.js';
+import { requestFile, writeBody, type OpenedFile } from './download.js';
 import { errorMessage } from './engine-format.js';
 import type { FileHasher, HashSession } from './engine-hasher.js';
 import type { ProgressReporter, ProgressState } from './engine-progress.js';
@@ -39,7 +40,8 @@ export interface TransferContext {
   readonly report: ProgressReporter;
 }
 
-const WRITE_BUFFER = 1024 * 1024;
+/** Bytes gathered per write of one transfer: eight transfers hold up to twice this each. */
+const WRITE_BATCH = 1024 * 1024;
 
 type Abort = 'pause' | 'cancel';
 
@@ -71,6 +73,7 @@ export async function downloadFile(ctx: TransferContext, url: string, dest: stri
   };
   ctx.activeRequests.add(handle);
 
+  let fh: FileHandle | null = null;
   try {
     let offset = partialLength(partPath);
     if (expected !== null && offset > expected) {
@@ -84,6 +87,8 @@ export async function downloadFile(ctx: TransferContext, url: string, dest: stri
     if (controller.signal.aborted) throw new Error(`Aborted: ${relPath}`);
 
     if (expected === null || offset < expected) {
+      // open before asking, so the body is taken in from its first byte
+      fh = await fs.promises.open(partPath, 'a');
       let opened: OpenedFile;
       try {
         opened = await requestFile(ctx, url, { offset, signal: controller.signal });
@@ -96,9 +101,12 @@ export async function downloadFile(ctx: TransferContext, url: string, dest: stri
         if (append && !rangeStartsAt(res.headers['content-range'], offset)) {
           // a range from somewhere else cannot be appended; the next attempt takes the file from the start
           res.discard();
+          await closeQuietly(fh);
+          fh = null;
           await fs.promises.rm(partPath, { force: true });
           throw new Error(`Unexpected range from host: ${relPath}`);
         }
+        let ready: Promise<void> | undefined;
         if (offset > 0 && !append) {
           // the host ignored the range and sends the whole file
           ctx.state.downloadedBytes -= added;
@@ -106,9 +114,13 @@ export async function downloadFile(ctx: TransferContext, url: string, dest: stri
           hash?.abandon();
           hash = newSession();
           offset = 0;
+          ready = fh.truncate(0);
         }
-        await writeBody(res, partPath, append ? offset : 0, hash, count, relPath);
+        await receiveBody(res, fh, offset, ready, hash, count, relPath);
       }
+      const file = fh;
+      fh = null;
+      await file.close();
     }
 
     const size = (await fs.promises.stat(partPath)).size;
@@ -125,6 +137,7 @@ export async function downloadFile(ctx: TransferContext, url: string, dest: stri
     if (abortReason === 'cancel') throw new Error(`Cancelled: ${relPath}`);
     throw err instanceof Error ? err : new Error(errorMessage(err));
   } finally {
+    if (fh) await closeQuietly(fh);
     hash?.abandon();
     ctx.activeRequests.delete(handle);
   }
@@ -153,73 +166,45 @@ function rangeStartsAt(contentRange: string | undefined, offset: number): boolea
   return !m || Number(m[1]) === offset;
 }
 
-/** Hashing follows the writes in stretches of about this size. */
-const FEED_EVERY = 1024 * 1024;
+function declaredLength(res: HttpResponse): number | undefined {
+  const text = res.headers['content-length'];
+  const n = text === undefined ? NaN : Number(text);
+  return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
+}
+
+/** File-system calls whose failures are reported as themselves, not as a cut connection. */
+const WRITE_CALLS = new Set(['open', 'write', 'writev', 'ftruncate', 'close']);
 
 /**
- * Streams the body into the partial file (appending after `base` bytes when above 0); the file
- * is closed whatever the outcome. Each stretch that has reached the file goes to the hash.
+ * Streams the body into the open partial file after its first `base` bytes; each batch that has
+ * reached the file goes to the hash.
  */
-function writeBody(
+async function receiveBody(
   res: HttpResponse,
-  partPath: string,
+  fh: FileHandle,
   base: number,
+  ready: Promise<void> | undefined,
   hash: HashSession | null,
   count: (n: number) => void,
   relPath: string,
 ): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const out = fs.createWriteStream(partPath, { flags: base > 0 ? 'a' : 'w', highWaterMark: WRITE_BUFFER });
-    const body = res.body;
-    const declared = Number(res.headers['content-length']);
-    let received = 0;
-    let written = 0;
-    let fed = 0;
-    let failure: Error | null = null;
-    let bodyDone = false;
+  try {
+    await writeBody(res.body, fh, {
+      onData: count,
+      onWritten: hash ? (n) => hash.feedUpTo(base + n) : undefined,
+      batchBytes: WRITE_BATCH,
+      declaredBytes: declaredLength(res),
+      ready,
+    });
+  } catch (err) {
+    res.discard();
+    const syscall = (err as NodeJS.ErrnoException | null)?.syscall;
+    throw syscall && WRITE_CALLS.has(syscall) ? err : new Error(`Connection closed early: ${relPath}`);
+  }
+}
 
-    const fail = (err: unknown) => {
-      if (failure || bodyDone) return;
-      failure = err instanceof Error ? err : new Error(String(err));
-      body.off('data', onData);
-      res.discard();
-      out.end();
-    };
-    const onWritten = (n: number) => (err?: Error | null) => {
-      if (err || !hash) return;
-      written += n;
-      if (written - fed >= FEED_EVERY) {
-        fed = written;
-        hash.feedUpTo(base + written);
-      }
-    };
-    const onData = (chunk: Buffer) => {
-      if (failure) return;
-      received += chunk.length;
-      if (!out.write(chunk, onWritten(chunk.length))) body.pause();
-      count(chunk.length);
-    };
-    body.on('data', onData);
-    out.on('drain', () => { if (!failure) body.resume(); });
-    body.on('error', fail);
-    out.on('error', (err) => {
-      if (!failure) { failure = err; body.off('data', onData); res.discard(); }
-      // a failed write stream closes itself; 'close' settles
-    });
-    body.on('end', () => {
-      if (failure) return;
-      bodyDone = true;
-      if (Number.isFinite(declared) && res.headers['content-length'] !== undefined && received < declared) {
-        failure = new Error(`Connection closed early: ${relPath}`);
-      }
-      out.end();
-    });
-    body.on('close', () => {
-      // a body that closes without its end event was cut short
-      if (!bodyDone && !failure) fail(new Error(`Connection closed early: ${relPath}`));
-    });
-    out.on('close', () => (failure ? reject(failure) : resolve()));
-  });
+function closeQuietly(fh: FileHandle): Promise<void> {
+  return fh.close().catch(() => undefined);
 }
 
 async function promote(partPath: string, dest: string): Promise<void> {

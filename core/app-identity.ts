@@ -4,7 +4,10 @@ import { fileURLToPath } from 'node:url';
 export const DEFAULT_APP_USER_MODEL_ID = 'com.brivonrp.launcher';
 export const APP_DISPLAY_NAME = 'Brivon RP Launcher';
 
-export const PACKAGE_JSON = fileURLToPath(new URL('../package.json', import.meta.url));
+// From the sources the package file is one folder up; compiled into dist/core, two.
+export const PACKAGE_JSON = ['../package.json', '../../package.json']
+  .map((rel) => fileURLToPath(new URL(rel, import.meta.url)))
+  .find((file) => fs.existsSync(file)) ?? fileURLToPath(new URL('../package.json', import.meta.url));
 
 export interface PackageMetadata {
   readonly version?: unknown;

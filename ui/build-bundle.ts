@@ -3,7 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
-const UI_DIR = path.dirname(fileURLToPath(import.meta.url));
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+// Run from the sources, or compiled into dist/ui with the sources two folders up.
+const UI_DIR = [HERE, path.join(HERE, '..', '..', 'ui')].find((d) => fs.existsSync(path.join(d, 'main.ts'))) ?? HERE;
 const STATIC_FILES = ['index.html', 'style.css'];
 
 export interface UiBundleOptions {

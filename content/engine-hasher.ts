@@ -1,5 +1,3 @@
-import { createHash } from 'node:crypto';
-import fs from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import type { HashAlgorithm } from './manifest.js';
 
@@ -24,16 +22,25 @@ export interface FileHasher {
 }
 
 const READ_CHUNK = 4 * 1024 * 1024;
+/** Whole files up to this size are read in one blocking call; larger ones read ahead while hashing. */
+const BLOCKING_BELOW = READ_CHUNK;
 
-// A synchronous read loop into one reused buffer is the fastest way through a file in Node;
-// inside worker threads it keeps the backend's event loop free while a Full Repair hashes or
-// eight downloads are verified as they stream.
+// Runs in the hashing thread, so the backend's event loop stays free while a Full Repair hashes or
+// eight downloads are verified as they stream. Small files: blocking reads into one reused buffer
+// (a thread-pool hop costs more than the read). Large files: two buffers, the next read running on
+// the thread pool while the current one is hashed. Whole-file jobs run one at a time in arrival
+// order; session stretches are served between them.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
 const { createHash } = require('node:crypto');
-const buf = Buffer.allocUnsafe(${READ_CHUNK});
+const CHUNK = ${READ_CHUNK};
+const BLOCKING_BELOW = ${BLOCKING_BELOW};
+const buf = Buffer.allocUnsafeSlow(CHUNK);
+const ahead = [Buffer.allocUnsafeSlow(CHUNK), Buffer.allocUnsafeSlow(CHUNK)];
 const sessions = new Map();
+const jobs = [];
+let busy = false;
 const errText = (err) => (err && err.message ? err.message : String(err));
 function readInto(h, fd, from, upTo) {
   let pos = from;
@@ -57,26 +64,61 @@ function tail(s, upTo) {
 function close(s) {
   if (s.fd >= 0) { try { fs.closeSync(s.fd); } catch {} s.fd = -1; }
 }
+function readAhead(fd, which) {
+  return new Promise((resolve, reject) => {
+    fs.read(fd, ahead[which], 0, CHUNK, null, (err, n) => (err ? reject(err) : resolve(n)));
+  });
+}
+async function hashWhole(file, algorithm) {
+  const h = createHash(algorithm);
+  const fd = fs.openSync(file, 'r');
+  let pending = null;
+  try {
+    if (fs.fstatSync(fd).size < BLOCKING_BELOW) {
+      for (;;) {
+        const n = fs.readSync(fd, buf, 0, CHUNK, null);
+        if (n <= 0) break;
+        h.update(n === CHUNK ? buf : buf.subarray(0, n));
+      }
+      return h.digest('hex');
+    }
+    let which = 0;
+    pending = readAhead(fd, which);
+    for (;;) {
+      const n = await pending;
+      pending = null;
+      if (n <= 0) break;
+      const current = ahead[which];
+      which ^= 1;
+      pending = readAhead(fd, which);
+      h.update(n === CHUNK ? current : current.subarray(0, n));
+    }
+    return h.digest('hex');
+  } finally {
+    // a read still in flight must land before the file closes and its buffer is reused
+    if (pending) await pending.catch(() => undefined);
+    try { fs.closeSync(fd); } catch {}
+  }
+}
+async function runJobs() {
+  if (busy) return;
+  busy = true;
+  while (jobs.length > 0) {
+    const m = jobs.shift();
+    try {
+      parentPort.postMessage({ id: m.id, value: await hashWhole(m.file, m.algorithm) });
+    } catch (err) {
+      parentPort.postMessage({ id: m.id, error: errText(err) });
+    }
+  }
+  busy = false;
+}
 parentPort.on('message', (m) => {
   switch (m.op) {
-    case 'hash': {
-      let fd = -1;
-      try {
-        const h = createHash(m.algorithm);
-        fd = fs.openSync(m.file, 'r');
-        for (;;) {
-          const n = fs.readSync(fd, buf, 0, buf.length, null);
-          if (n <= 0) break;
-          h.update(buf.subarray(0, n));
-        }
-        parentPort.postMessage({ id: m.id, value: h.digest('hex') });
-      } catch (err) {
-        parentPort.postMessage({ id: m.id, error: errText(err) });
-      } finally {
-        if (fd >= 0) { try { fs.closeSync(fd); } catch {} }
-      }
+    case 'hash':
+      jobs.push(m);
+      runJobs();
       return;
-    }
     case 'begin':
       sessions.set(m.sid, { h: createHash(m.algorithm), file: m.file, fd: -1, pos: 0, error: null });
       return;
@@ -106,10 +148,11 @@ interface Slot {
 }
 
 /**
- * Hashing threads (one is enough: a thread hashes faster than loopback delivers), started on
- * first use; they do not keep the process alive while idle.
+ * Hashing threads, started on first use; they do not keep the process alive while idle. Two by
+ * default: a Full Repair asks ahead and keeps both busy (twice one core's rate); downloads are
+ * spread over them.
  */
-export function createWorkerHasher(threads = 1): FileHasher {
+export function createWorkerHasher(threads = 2): FileHasher {
   const slots: Slot[] = Array.from({ length: threads }, () => ({ worker: null, load: 0 }));
   const pending = new Map<number, Pending>();
   let nextId = 1;
@@ -196,66 +239,4 @@ export function createWorkerHasher(threads = 1): FileHasher {
       await Promise.all(workers.map((w) => w.terminate()));
     },
   };
-}
-
-/** Hashes on the calling thread with asynchronous reads into one reused buffer. */
-export function createInlineHasher(chunk = READ_CHUNK): FileHasher {
-  return {
-    async hashFile(file, algorithm) {
-      const h = createHash(algorithm);
-      await feedFile(file, (b) => h.update(b), chunk);
-      return h.digest('hex');
-    },
-    begin(file, algorithm) {
-      const h = createHash(algorithm);
-      let done = 0;
-      let chain: Promise<void> = Promise.resolve();
-      const upTo = (length: number) => {
-        chain = chain.then(async () => {
-          if (length <= done) return;
-          const fh = await fs.promises.open(file, 'r');
-          try {
-            const buf = Buffer.allocUnsafe(chunk);
-            while (done < length) {
-              const { bytesRead } = await fh.read(buf, 0, Math.min(buf.length, length - done), done);
-              if (bytesRead <= 0) throw new Error('file shorter than written');
-              h.update(buf.subarray(0, bytesRead));
-              done += bytesRead;
-            }
-          } finally {
-            await fh.close();
-          }
-        });
-      };
-      return {
-        feedUpTo: (length) => { upTo(length); chain.catch(() => undefined); },
-        digest: async (length) => {
-          upTo(length);
-          await chain;
-          return h.digest('hex');
-        },
-        abandon: () => undefined,
-      };
-    },
-    async close() {},
-  };
-}
-
-/** Reads a file (or its first `limit` bytes) and hands each piece to `onData`. */
-export async function feedFile(file: string, onData: (b: Buffer) => void, chunk = READ_CHUNK, limit = Infinity): Promise<number> {
-  const fh = await fs.promises.open(file, 'r');
-  const buf = Buffer.allocUnsafe(chunk);
-  let total = 0;
-  try {
-    while (total < limit) {
-      const want = Math.min(buf.length, limit - total);
-      const { bytesRead } = await fh.read(buf, 0, want, null);
-      if (bytesRead <= 0) break;
-      onData(buf.subarray(0, bytesRead));
-      total += bytesRead;
-    }
-  } finally {
-    await fh.close();
-  }
-  return total;
 }

@@ -55,3 +55,48 @@ export async function isFileValid(fullPath: string, entry: FileEntry, deep: bool
     return false;
   }
 }
+
+/** Whether `isFileValid` will hash this entry's file once its size matches. */
+export function wantsHash(entry: FileEntry, deep: boolean): boolean {
+  return (deep || entry.type === 'check') && !!entry.hash;
+}
+
+/**
+ * Digests asked for a few files ahead of a one-at-a-time scan, so the hashing threads never wait
+ * for the scan's next question. A file is hashed ahead only when its size already matches; the
+ * scan's own checks, logs and order stay as they are.
+ */
+export interface HashAhead {
+  /** Starts the digest of a file the scan will reach soon. */
+  prepare(fullPath: string, entry: FileEntry): void;
+  /** The hasher for `isFileValid`: a prepared digest when there is one. */
+  readonly hasher: FileHasher;
+}
+
+export function createHashAhead(hasher: FileHasher): HashAhead {
+  const ahead = new Map<string, Promise<string | null>>();
+  return {
+    prepare(fullPath, entry) {
+      if (!entry.hash) return;
+      const algorithm = hashAlgorithmFor(entry.hash);
+      const p = fs.promises.stat(fullPath).then(
+        (st) => (st.isFile() && st.size === entry.size ? hasher.hashFile(fullPath, algorithm) : null),
+        () => null,
+      );
+      // a failure is seen by the scan when it asks, or never
+      p.catch(() => undefined);
+      ahead.set(`${algorithm}:${fullPath}`, p);
+    },
+    hasher: {
+      hashFile(file, algorithm) {
+        const key = `${algorithm}:${file}`;
+        const p = ahead.get(key);
+        if (!p) return hasher.hashFile(file, algorithm);
+        ahead.delete(key);
+        return p.then((digest) => digest ?? hasher.hashFile(file, algorithm));
+      },
+      begin: (file, algorithm) => hasher.begin(file, algorithm),
+      close: () => hasher.close(),
+    },
+  };
+}

@@ -13,7 +13,7 @@ import type { FileHasher } from './engine-hasher.js';
 import type { DiskSpaceProbe, FixesEnsurer } from './engine-ports.js';
 import { createEngineReporter, newProgressState, startSpeedWindow, type ProgressReporter, type ProgressState } from './engine-progress.js';
 import type { TransferHandle } from './engine-transfer.js';
-import { isFileValid } from './engine-verify.js';
+import { createHashAhead, isFileValid, wantsHash } from './engine-verify.js';
 import type { GraphicsOverlay, PresetOverlayManager } from './graphics-overlay.js';
 import type { ContentHostPaths } from './host-paths.js';
 import type { HttpClient } from './http.js';
@@ -47,6 +47,8 @@ export interface EngineOptions {
 }
 
 const SCAN_REPORT_EVERY = 25;
+/** Files whose digests are asked ahead of the scan. */
+const SCAN_HASH_AHEAD = 4;
 
 /** Brings a game folder into line with the game manifest; one engine per run. */
 export class DownloadManager implements ProgressState {
@@ -337,20 +339,32 @@ export class DownloadManager implements ProgressState {
     }
   }
 
-  /** One file at a time, in manifest order; the invalid ones are the download list. */
+  /**
+   * One file at a time, in manifest order; the invalid ones are the download list. The digests
+   * of the next few files are asked ahead so the hashing never waits on the scan.
+   */
   private async scan(): Promise<FileEntry[]> {
     const { log, hasher } = this.deps;
     await fs.promises.mkdir(this.targetPath, { recursive: true });
     const deep = this.mode === 'advanced';
-    const queued = this.fileQueue.length;
+    const entries = this.fileQueue;
+    const queued = entries.length;
+    const fullPaths = entries.map((e) => safeJoin(this.targetPath, e.relPath));
+    const ahead = createHashAhead(hasher);
     const out: FileEntry[] = [];
     let scanned = 0;
-    for (const entry of this.fileQueue) {
+    let prepared = 0;
+    for (let i = 0; i < queued; i++) {
       if (this.aborted) break;
-      const full = safeJoin(this.targetPath, entry.relPath);
+      for (; prepared < Math.min(queued, i + 1 + SCAN_HASH_AHEAD); prepared++) {
+        const full = fullPaths[prepared];
+        if (full && wantsHash(entries[prepared]!, deep)) ahead.prepare(full, entries[prepared]!);
+      }
+      const entry = entries[i]!;
+      const full = fullPaths[i];
       if (!full) {
         log.warn(`[SCAN] Skipping unsafe path: ${entry.relPath}`);
-      } else if (await isFileValid(full, entry, deep, { hasher, log })) {
+      } else if (await isFileValid(full, entry, deep, { hasher: ahead.hasher, log })) {
         this.downloadedBytes += entry.size;
         log.info(`[SCAN] OK (skip): ${entry.relPath}`);
       } else {

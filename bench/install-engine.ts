@@ -20,7 +20,29 @@ import { figure, MB, type Benchmark, type BenchContext } from './benchmark.js';
 import { ensureBenchTree, warmCache } from './sample-tree.js';
 
 const SILENT: Log = { info: () => undefined, warn: () => undefined, error: () => undefined };
-const CLI = fileURLToPath(new URL('../content/engine-cli-main.ts', import.meta.url));
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const CLI = path.join(ROOT, 'content', 'engine-cli-main.ts');
+/** The compiled build of this checkout, inside it so its packages resolve. */
+const BUILD_DIR = path.join(ROOT, '.tmp', 'bench-dist');
+
+/** Records when each progress event with a speed was sent. */
+class TimedSink extends RecordingSink {
+  readonly progressTimes: number[] = [];
+  override send<E extends Parameters<RecordingSink['send']>[0]>(name: E, payload: Parameters<RecordingSink['send']>[1]): void {
+    if (name === 'onDownloadProgress' && (payload as { speedMBps?: string }).speedMBps !== undefined) this.progressTimes.push(performance.now());
+    super.send(name, payload as never);
+  }
+}
+
+/** The most events inside any one-second window. */
+function busiestSecond(times: readonly number[]): number {
+  let best = 0;
+  for (let i = 0, j = 0; i < times.length; i++) {
+    while (times[i]! - times[j]! >= 1000) j++;
+    best = Math.max(best, i - j + 1);
+  }
+  return best;
+}
 
 interface Ran { seconds: number; peakRssBytes: number }
 
@@ -54,7 +76,7 @@ async function has(cmd: string): Promise<boolean> {
 
 interface Setup {
   readonly ops: InstallOperations;
-  readonly sink: RecordingSink;
+  readonly sink: TimedSink;
   close(): Promise<void>;
 }
 
@@ -62,7 +84,7 @@ function engineFor(cdn: string, gameDir: string, userDir: string): Setup {
   fs.mkdirSync(userDir, { recursive: true });
   const http = createNodeHttpClient();
   const hasher = createWorkerHasher();
-  const sink = new RecordingSink();
+  const sink = new TimedSink();
   const settings = new SettingsStore(path.join(userDir, 'launcher_config.json'), SILENT);
   const ops = createInstallOperations({
     paths: contentHostPaths({ CDN: cdn }), http, clock: systemClock, log: SILENT, sink, settings, hasher,
@@ -110,8 +132,8 @@ async function installFigures(ctx: BenchContext, contentDir: string, entries: Fi
     const setup = engineFor(nginx.url, gameDir, scratch('engine-user'));
     const install = await timed(() => setup.ops.startInstall());
     if (finalStatus(setup.sink) !== 'complete') throw new Error(`install ended ${finalStatus(setup.sink)}`);
-    const progressEvents = setup.sink.of('onDownloadProgress').filter((p) => p.speedMBps !== undefined).length;
     const engineRate = bytes / install.seconds / MB;
+    const installEvents = busiestSecond(setup.sink.progressTimes);
 
     const cpDir = scratch('cp-game');
     const cp = await runMeasured('cp', ['-r', path.join(contentDir, 'models', 'Brivon Launcher'), cpDir]);
@@ -142,7 +164,7 @@ async function installFigures(ctx: BenchContext, contentDir: string, entries: Fi
     ctx.report(figure('engine install (hash verified while streaming)', engineRate, 'MB/s', curlRate ? { label: 'curl -K', value: curlRate } : undefined));
     ctx.report(figure('engine install', engineRate, 'MB/s', { label: 'cp -r', value: cpRate }));
     if (aria) ctx.report(figure('engine install', engineRate, 'MB/s', { label: 'aria2c -j8', value: bytes / aria.seconds / MB }));
-    ctx.report(figure('progress events per second during the install', progressEvents / install.seconds, '/s', { label: 'limit', value: 5 }));
+    ctx.report(figure('progress events in the install\'s busiest second', installEvents, '/s', { label: 'limit', value: 5 }));
 
     // Normal and Full Repair of the tree just installed, and the event loop's worst stall meanwhile
     for (const mode of ['normal', 'advanced'] as const) {
@@ -186,18 +208,34 @@ async function installFigures(ctx: BenchContext, contentDir: string, entries: Fi
       ctx.report(figure(`small files (${small.length}, under 2 MiB)`, smallRate, 'files/s'));
     }
 
-    // peak memory of a whole install as its own process (the command line), beside aria2c's
-    const cliDir = scratch('cli-game');
-    const cli = await runMeasured(process.execPath, ['--import', 'tsx', CLI, 'install', '--game-dir', cliDir, '--cdn', nginx.url], {
-      ...process.env, BRIVON_USER_DATA: scratch('cli-user'),
-    });
-    fs.rmSync(cliDir, { recursive: true, force: true });
-    ctx.report(figure('peak RSS, install through the brivon command line', cli.peakRssBytes / (1 << 20), 'MiB',
-      aria ? { label: 'aria2c -j8', value: aria.peakRssBytes / (1 << 20) } : undefined));
-    ctx.report(figure('  (its install time, process start included)', bytes / cli.seconds / MB, 'MB/s'));
+    // peak memory of a whole install as its own process (the command line), beside aria2c's:
+    // through tsx as bin/brivon.js runs it, and from the compiled build
+    const ariaRss = aria ? { label: 'aria2c -j8', value: aria.peakRssBytes / (1 << 20) } : undefined;
+    const cliRun = async (label: string, args: string[]) => {
+      const cliDir = scratch('cli-game');
+      const cli = await runMeasured(process.execPath, [...args, 'install', '--game-dir', cliDir, '--cdn', nginx.url], {
+        ...process.env, BRIVON_USER_DATA: scratch('cli-user'),
+      });
+      fs.rmSync(cliDir, { recursive: true, force: true });
+      ctx.report(figure(`peak RSS, install through the brivon command line (${label})`, cli.peakRssBytes / (1 << 20), 'MiB', ariaRss));
+      ctx.report(figure('  (its install time, process start included)', bytes / cli.seconds / MB, 'MB/s'));
+    };
+    await cliRun('tsx', ['--import', 'tsx', CLI]);
+    const compiled = await compiledCli();
+    if (compiled) await cliRun('compiled', [compiled]);
+    else ctx.report('compiled build failed: its peak RSS skipped');
   } finally {
     await nginx.close();
   }
+}
+
+/** Compiles the backend into BUILD_DIR (as `npm run build` does into dist/); the command line's entry, or null. */
+async function compiledCli(): Promise<string | null> {
+  fs.rmSync(BUILD_DIR, { recursive: true, force: true });
+  const tsc = path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
+  const ok = await runMeasured(process.execPath, [tsc, '-p', path.join(ROOT, 'tsconfig.build.json'), '--outDir', BUILD_DIR]).then(() => true, () => false);
+  const entry = path.join(BUILD_DIR, 'content', 'engine-cli-main.js');
+  return ok && fs.existsSync(entry) ? entry : null;
 }
 
 /** CPU time of the pre-play diff over a 20,000-entry manifest whose snapshot differs in 1 % of the entries. */

@@ -241,7 +241,7 @@ describe('fetchJson', () => {
     { name: 'a status other than 200', behavior: { kind: 'status', status: 500 }, message: 'Manifest HTTP 500' },
     { name: 'a redirect, which is not followed', behavior: { kind: 'redirect', status: 302, location: '/elsewhere' }, message: 'Manifest HTTP 302' },
     { name: 'a body that is not JSON', behavior: { kind: 'status', status: 200, body: '{"data": [' }, message: 'Manifest JSON parse failed' },
-    { name: 'a body cut short', behavior: { kind: 'file', body: Buffer.from('{"data":[1,2,3]}'), dropAfter: 5 }, message: /aborted|socket hang up|ECONNRESET/ },
+    { name: 'a body cut short', behavior: { kind: 'file', body: Buffer.from('{"data":[1,2,3]}'), dropAfter: 5 }, message: /aborted|socket hang up|ECONNRESET|does not match content-length|other side closed/ },
   ];
   for (const c of cases) {
     test(`fails on ${c.name}`, async () => {

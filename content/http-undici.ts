@@ -1,0 +1,48 @@
+import { Agent } from 'undici';
+import type { HttpClient, HttpRequestOptions, HttpResponse } from './http.js';
+
+export interface UndiciHttpClientOptions {
+  /** Connections kept open per host for reuse. */
+  readonly maxSockets?: number;
+}
+
+/** The real client on undici: keep-alive connections, one request at a time on each (no pipelining). */
+export function createUndiciHttpClient(options: UndiciHttpClientOptions = {}): HttpClient & { close(): void } {
+  const agent = new Agent({ connections: options.maxSockets ?? 16, pipelining: 1 });
+
+  const request = async (url: string, o: HttpRequestOptions): Promise<HttpResponse> => {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      throw new Error(`Invalid URL: ${url}`);
+    }
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new Error(`Unsupported protocol: ${target.protocol}`);
+    const res = await agent.request({
+      origin: target.origin,
+      path: `${target.pathname}${target.search}`,
+      method: o.method,
+      headers: o.headers,
+      signal: o.signal,
+    });
+    const headers: Record<string, string | undefined> = {};
+    for (const [k, v] of Object.entries(res.headers)) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+    const body = res.body;
+    return {
+      status: res.statusCode,
+      headers,
+      body,
+      discard: () => {
+        // a short rest is read so the connection can be reused; a long one closes it
+        body.dump().catch(() => undefined);
+      },
+    };
+  };
+
+  return {
+    request,
+    close: () => {
+      agent.destroy().catch(() => undefined);
+    },
+  };
+}

@@ -11,7 +11,7 @@ import { createWorkerHasher } from '../content/engine-hasher.js';
 import { createInstallOperations, type InstallOperations } from '../content/engine-operations.js';
 import { createRecordedPathsOverlay } from '../content/graphics-overlay.js';
 import { contentHostPaths } from '../content/host-paths.js';
-import { createNodeHttpClient } from '../content/http-node.js';
+import { createUndiciHttpClient } from '../content/http-undici.js';
 import { buildFileUrl, createFlatManifest, readManifestFiles, type FileEntry } from '../content/manifest.js';
 import { diffAgainstSnapshot } from '../content/preplay.js';
 import type { Snapshot } from '../content/snapshot.js';
@@ -82,7 +82,7 @@ interface Setup {
 
 function engineFor(cdn: string, gameDir: string, userDir: string): Setup {
   fs.mkdirSync(userDir, { recursive: true });
-  const http = createNodeHttpClient();
+  const http = createUndiciHttpClient();
   const hasher = createWorkerHasher();
   const sink = new TimedSink();
   const settings = new SettingsStore(path.join(userDir, 'launcher_config.json'), SILENT);

@@ -6,7 +6,7 @@ import { systemClock } from '../core/clock.js';
 import { createMemoryLog } from '../core/log.js';
 import { resumableDownload } from '../content/download.js';
 import { contentHostPaths } from '../content/host-paths.js';
-import { createNodeHttpClient } from '../content/http-node.js';
+import { createUndiciHttpClient } from '../content/http-undici.js';
 import { buildFileUrl } from '../content/manifest.js';
 import { buildManifest } from '../server/make-manifest.js';
 import { findNginx, startNginx } from '../test-support/nginx-server.js';
@@ -90,7 +90,7 @@ async function downloadFigures(ctx: BenchContext, contentDir: string, gameDir: s
   const size = fs.statSync(largest).size;
   const rel = path.relative(gameDir, largest).split(path.sep).join('/');
   const nginx = await startNginx({ root: contentDir });
-  const http = createNodeHttpClient();
+  const http = createUndiciHttpClient();
   try {
     const url = buildFileUrl(contentHostPaths({ CDN: nginx.url }), rel);
     const dest = path.join(ctx.scratchDir, 'download.bin');

@@ -8,7 +8,7 @@ import { drive, RecordingClock } from '../test-support/content-download-driver.j
 import { findNginx, NGINX_MISSING, startNginx, type RunningNginx } from '../test-support/nginx-server.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
 import { resumableDownload } from './download.js';
-import { createNodeHttpClient } from './http-node.js';
+import { createUndiciHttpClient } from './http-undici.js';
 
 // A server we did not write: Debian's nginx on loopback.
 const skip = findNginx() ? false : NGINX_MISSING;
@@ -17,7 +17,7 @@ describe('resumableDownload against nginx', { skip }, () => {
   const BODY = randomBytes(5 * 1024 * 1024 + 17);
   let content: ReturnType<typeof makeTempDir>;
   let tmp: ReturnType<typeof makeTempDir>;
-  const http = createNodeHttpClient();
+  const http = createUndiciHttpClient();
   let nginx: RunningNginx;
   let url: string;
 

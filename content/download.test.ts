@@ -9,10 +9,10 @@ import { startFaultHost, type FaultHost } from '../test-support/fault-host.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
 import { startContentHost, type RunningContentHost } from '../server/content-host.js';
 import { fetchJson, promotePart, resumableDownload, type DownloadDeps, type PromoteFs } from './download.js';
-import { createNodeHttpClient } from './http-node.js';
+import { createUndiciHttpClient } from './http-undici.js';
 
 const BODY = randomBytes(6 * 1024 * 1024 + 123);
-const http = createNodeHttpClient();
+const http = createUndiciHttpClient();
 let fault: FaultHost;
 let local: RunningContentHost;
 const tmp = makeTempDir('brivon-dl-');

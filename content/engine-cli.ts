@@ -16,7 +16,7 @@ import type { DownloadManager } from './engine.js';
 import { statfsProbe } from './engine-ports.js';
 import { createRecordedPathsOverlay } from './graphics-overlay.js';
 import { contentHostPaths } from './host-paths.js';
-import { createNodeHttpClient } from './http-node.js';
+import { createUndiciHttpClient } from './http-undici.js';
 
 export const BRIVON_USAGE = `Usage: brivon <install | repair [--full] | check> [options]
 
@@ -237,7 +237,7 @@ export async function runBrivonCli(argv: readonly string[], io: CliIo): Promise<
   });
   const config = withContentHost(BRIVON_CONFIG, args.cdn ?? BRIVON_CONFIG.CDN);
   const paths = contentHostPaths(config);
-  const http = createNodeHttpClient();
+  const http = createUndiciHttpClient();
   const hasher = createWorkerHasher();
   const bar = new ProgressBar(io.stderr, io.stderrIsTty, clock);
   const sink = new CliSink(bar, log);

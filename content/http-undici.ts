@@ -8,7 +8,8 @@ export interface UndiciHttpClientOptions {
 
 /** The real client on undici: keep-alive connections, one request at a time on each (no pipelining). */
 export function createUndiciHttpClient(options: UndiciHttpClientOptions = {}): HttpClient & { close(): void } {
-  const agent = new Agent({ connections: options.maxSockets ?? 16, pipelining: 1 });
+  // The launcher sets its own limits (30 s until the answer, none after), so undici's are off.
+  const agent = new Agent({ connections: options.maxSockets ?? 16, pipelining: 1, headersTimeout: 0, bodyTimeout: 0 });
 
   const request = async (url: string, o: HttpRequestOptions): Promise<HttpResponse> => {
     let target: URL;

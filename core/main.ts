@@ -8,7 +8,7 @@ import { statfsProbe } from '../content/engine-ports.js';
 import { createDownloader } from '../content/download.js';
 import { contentHostPaths } from '../content/host-paths.js';
 import type { HttpClient } from '../content/http.js';
-import { createNodeHttpClient } from '../content/http-node.js';
+import { createUndiciHttpClient } from '../content/http-undici.js';
 import { createFixesEnsurer, ensureCoreasiState, installCoreAsi, removeCoreAsiBeforeLaunch } from '../mods/core-asi.js';
 import { createEngineGraphicsOverlay, createModsHandlers } from '../mods/mods-wiring.js';
 import { createNodeProcessLayer } from '../prereq/node-process-layer.js';
@@ -156,7 +156,7 @@ export async function createBackend(o: BackendOptions): Promise<Backend> {
   const ctx = createCoreContext({ config: o.config, platform, log, clock: o.clock ?? systemClock, files });
   const readVersion = () => appVersionFrom(readPackageMetadata);
   const appId = appUserModelIdFrom(readPackageMetadata);
-  const http = createNodeHttpClient();
+  const http = createUndiciHttpClient();
   const handlers = createHandlerTable();
   const dispatcher = new BridgeDispatcher(handlers, log);
   const bundleDir = await buildUiBundle({ outDir: o.bundleDir ?? path.join(o.userDataDir, 'ui-bundle') });
@@ -226,7 +226,7 @@ export function registeredOperations(): string[] {
   const platform = currentPlatform();
   const silent: Log = { info: () => undefined, warn: () => undefined, error: () => undefined };
   const handlers = createHandlerTable();
-  const http = createNodeHttpClient();
+  const http = createUndiciHttpClient();
   try {
     const ctx = createCoreContext({ config: BRIVON_CONFIG, platform, log: silent, files: deriveUserFiles(dir, platform) });
     const host = new HeadlessHost();

@@ -6,7 +6,7 @@ import { RecordingSink } from '../core/events.js';
 import { createMemoryLog } from '../core/log.js';
 import { SettingsStore } from '../core/settings.js';
 import { contentHostPaths } from '../content/host-paths.js';
-import { createNodeHttpClient } from '../content/http-node.js';
+import { createUndiciHttpClient } from '../content/http-undici.js';
 import { drive, RecordingClock } from '../test-support/content-download-driver.js';
 import { startFaultHost, type FaultHost } from '../test-support/fault-host.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
@@ -18,7 +18,7 @@ describe('Fixes module', () => {
   let host: FaultHost;
   let tmp: ReturnType<typeof makeTempDir>;
   let deps: FixesDeps & { sink: RecordingSink; clock: RecordingClock; log: ReturnType<typeof createMemoryLog> };
-  const http = createNodeHttpClient();
+  const http = createUndiciHttpClient();
   const file = () => path.join(tmp.dir, 'game', 'core.asi');
 
   before(async () => { host = await startFaultHost(); });

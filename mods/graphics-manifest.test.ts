@@ -3,14 +3,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Clock } from '../core/clock.js';
-import { createNodeHttpClient } from '../content/http-node.js';
+import { createUndiciHttpClient } from '../content/http-undici.js';
 import { ManualClock } from '../test-support/manual-clock.js';
 import { MANIFEST_ANSWER_TIMEOUT_MS, readGraphicsManifest } from './graphics-manifest.js';
 
 describe('preset manifest read', () => {
   let server: http.Server;
   let base: string;
-  let client: ReturnType<typeof createNodeHttpClient>;
+  let client: ReturnType<typeof createUndiciHttpClient>;
   let seen: { url: string; userAgent: string | undefined }[];
   let arrived: (() => void) | null;
   /** What the host does with one request, chosen per test. */
@@ -24,7 +24,7 @@ describe('preset manifest read', () => {
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    client = createNodeHttpClient();
+    client = createUndiciHttpClient();
   });
   after(async () => {
     client.close();

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { contentHostPaths } from '../content/host-paths.js';
-import { createNodeHttpClient } from '../content/http-node.js';
+import { createUndiciHttpClient } from '../content/http-undici.js';
 import { writeZip } from '../test-support/archive-zip.js';
 import { FastClock, startEngineHarness, writeGameContent, type EngineHarness } from '../test-support/engine-harness.js';
 import { COMMUNITY_SKYGFX_CONFIG, MODS_BASE_FILES, modsFolder, SKYGFX_ARCHIVE_V2, writeModsContent } from '../test-support/mods-content.js';
@@ -19,7 +19,7 @@ import { MOONLOADER_MISSING } from './single-file-mods.js';
 
 describe('optional mods on the sample game', () => {
   let h: EngineHarness;
-  let http: ReturnType<typeof createNodeHttpClient>;
+  let http: ReturnType<typeof createUndiciHttpClient>;
   let deps: ModsDeps;
   let handlers: ReturnType<typeof modsBridgeHandlers>;
 
@@ -40,7 +40,7 @@ describe('optional mods on the sample game', () => {
     h = await startEngineHarness();
     await writeGameContent(h.contentDir, MODS_BASE_FILES);
     writeModsContent(h.contentDir);
-    http = createNodeHttpClient();
+    http = createUndiciHttpClient();
     const paths = contentHostPaths({ CDN: h.cdn });
     const base = { paths, http, clock: new FastClock(), log: h.log, sink: h.sink };
     deps = {

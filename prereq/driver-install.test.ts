@@ -7,7 +7,7 @@ import { RecordingSink } from '../core/events.js';
 import { createMemoryLog } from '../core/log.js';
 import { createDownloader } from '../content/download.js';
 import { CONTENT_FOLDER_LAYOUT, contentHostPaths } from '../content/host-paths.js';
-import { createNodeHttpClient } from '../content/http-node.js';
+import { createUndiciHttpClient } from '../content/http-undici.js';
 import { startContentHost, type ContentHostRequest, type RunningContentHost } from '../server/content-host.js';
 import { retryWithoutWaitingClock } from '../test-support/prereq-download-clock.js';
 import { RecordingProcesses } from '../test-support/prereq-processes.js';
@@ -22,7 +22,7 @@ const TAIL = '\n\nMake sure the game is fully installed and you have an internet
 describe('installDriver', () => {
   let tmp: ReturnType<typeof makeTempDir>;
   let host: RunningContentHost;
-  let http: ReturnType<typeof createNodeHttpClient>;
+  let http: ReturnType<typeof createUndiciHttpClient>;
   let processes: RecordingProcesses;
   let requests: ContentHostRequest[];
   let sim: SimulatedWindows;
@@ -40,7 +40,7 @@ describe('installDriver', () => {
     fs.mkdirSync(path.join(hostDir, CONTENT_FOLDER_LAYOUT.gameFiles), { recursive: true });
     requests = [];
     host = await startContentHost({ root: hostDir, onRequest: (r) => requests.push(r) });
-    http = createNodeHttpClient();
+    http = createUndiciHttpClient();
     processes = new RecordingProcesses();
     sim = setupSimulatedWindows(path.join(tmp.dir, 'machine'));
     log = createMemoryLog();

@@ -1,8 +1,8 @@
 import { systemClock } from '../core/clock.js';
-import { createNodeHttpClient } from '../content/http-node.js';
+import { createUndiciHttpClient } from '../content/http-undici.js';
 import { runCheckHost } from './check-host.js';
 
-const http = createNodeHttpClient();
+const http = createUndiciHttpClient();
 try {
   process.exitCode = await runCheckHost(process.argv.slice(2), { http, clock: systemClock }, {
     stdout: (t) => process.stdout.write(t),

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { createNodeHttpClient } from '../content/http-node.js';
+import { createUndiciHttpClient } from '../content/http-undici.js';
 import { startFaultHost, type FaultHost } from '../test-support/fault-host.js';
 import { ManualClock } from '../test-support/manual-clock.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
@@ -11,7 +11,7 @@ import { startContentHost, type RunningContentHost } from './content-host.js';
 import { writeSampleContent } from './sample-game.js';
 
 describe('check-host', () => {
-  const http = createNodeHttpClient();
+  const http = createUndiciHttpClient();
   const clock = new ManualClock();
   const content = makeTempDir('brivon-check-');
   let host: RunningContentHost;

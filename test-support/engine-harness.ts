@@ -10,7 +10,7 @@ import { createInstallOperations, type InstallOperations } from '../content/engi
 import type { DiskSpaceProbe, FixesEnsurer } from '../content/engine-ports.js';
 import { createRecordedPathsOverlay, type GraphicsOverlay } from '../content/graphics-overlay.js';
 import { contentHostPaths, CONTENT_FOLDER_LAYOUT } from '../content/host-paths.js';
-import { createNodeHttpClient } from '../content/http-node.js';
+import { createUndiciHttpClient } from '../content/http-undici.js';
 import { startContentHost, type RunningContentHost } from '../server/content-host.js';
 import { buildManifest, writeManifestFile } from '../server/make-manifest.js';
 import { makeTempDir } from './temp-dir.js';
@@ -100,7 +100,7 @@ export async function startEngineHarness(options: EngineHarnessOptions = {}): Pr
   fs.mkdirSync(userDir, { recursive: true });
   const host = options.cdn ? null : await startContentHost({ root: contentDir });
   const cdn = options.cdn ?? host!.url;
-  const http = createNodeHttpClient();
+  const http = createUndiciHttpClient();
   const hasher = createWorkerHasher();
   const sink = new RecordingSink();
   const log = createMemoryLog();

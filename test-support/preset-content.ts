@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { createNodeHttpClient } from '../content/http-node.js';
+import { createUndiciHttpClient } from '../content/http-undici.js';
 import { CONTENT_FOLDER_LAYOUT } from '../content/host-paths.js';
 import { buildManifest, writeManifestFile } from '../server/make-manifest.js';
 import type { GraphicsDeps } from '../mods/graphics-preset-manager.js';
@@ -55,7 +55,7 @@ export async function writeAllPresetContent(contentDir: string): Promise<void> {
 
 /** Preset manager dependencies on an engine harness's folders, sink and host. */
 export function graphicsDepsFor(h: EngineHarness): GraphicsDeps & { close(): void } {
-  const http = createNodeHttpClient();
+  const http = createUndiciHttpClient();
   return {
     paths: { CDN: h.cdn },
     http,

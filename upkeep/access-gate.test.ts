@@ -6,7 +6,7 @@ import { createMemoryLog } from '../core/log.js';
 import { ManualClock } from '../test-support/manual-clock.js';
 import { checkBeta, GATE_MESSAGES, GATE_TIMEOUT_MS } from './access-gate.js';
 import type { HttpClient } from '../content/http.js';
-import { createNodeHttpClient } from '../content/http-node.js';
+import { createUndiciHttpClient } from '../content/http-undici.js';
 
 interface Served { url: string; requests: number; close(): Promise<void>; firstRequest: Promise<void> }
 
@@ -29,7 +29,7 @@ function gate(url: string, env: Record<string, string> = {}) {
   const log = createMemoryLog();
   const clock = new ManualClock();
   const heard = { chunks: 0 };
-  const client = createNodeHttpClient();
+  const client = createUndiciHttpClient();
   clients.push(client);
   // counts what reached the gate, so a test can wait for the wire instead of sleeping
   const http: HttpClient = {

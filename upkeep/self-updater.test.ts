@@ -6,7 +6,7 @@ import { RecordingSink } from '../core/events.js';
 import { createMemoryLog } from '../core/log.js';
 import { createDownloader } from '../content/download.js';
 import { contentHostPaths } from '../content/host-paths.js';
-import { createNodeHttpClient } from '../content/http-node.js';
+import { createUndiciHttpClient } from '../content/http-undici.js';
 import { startContentHost, type ContentHostRequest } from '../server/content-host.js';
 import { ManualClock } from '../test-support/manual-clock.js';
 import { readInstallerRuns, waitForInstallerRuns, writeReleaseFeed, type ReleaseFeedOptions } from '../test-support/release-feed-fixture.js';
@@ -31,7 +31,7 @@ async function world(feed: Omit<ReleaseFeedOptions, 'contentDir' | 'recordDir'> 
   const requests: ContentHostRequest[] = [];
   const host = await startContentHost({ root: contentDir, onRequest: (r) => requests.push(r) });
   cleanups.push(() => host.close());
-  const http = createNodeHttpClient();
+  const http = createUndiciHttpClient();
   cleanups.push(() => http.close());
   const clock = new ManualClock();
   const log = createMemoryLog();

@@ -8,7 +8,7 @@ import { HeadlessHost } from '../core/desktop/headless-host.js';
 import { RecordingSink } from '../core/events.js';
 import { createMemoryLog } from '../core/log.js';
 import { startBackend } from '../core/startup.js';
-import { createNodeHttpClient } from '../content/http-node.js';
+import { createUndiciHttpClient } from '../content/http-undici.js';
 import { startContentHost } from '../server/content-host.js';
 import { ManualClock } from '../test-support/manual-clock.js';
 import { waitForInstallerRuns, writeReleaseFeed } from '../test-support/release-feed-fixture.js';
@@ -23,7 +23,7 @@ async function launcher(tmpDir: string, cdn: string, clock: ManualClock) {
   const log = createMemoryLog();
   const env = { BRIVON_USER_DATA: path.join(tmpDir, 'userData') };
   const ctx = createCoreContext({ config: withContentHost(BRIVON_CONFIG, cdn), platform: { os: process.platform, arch: process.arch, env, homeDir: tmpDir }, log, clock });
-  const http = createNodeHttpClient();
+  const http = createUndiciHttpClient();
   cleanups.push(() => http.close());
   const sink = new RecordingSink();
   const upkeep = createUpkeep({ ctx, version: '2.0.0', http, sink, quit: () => host.quit() });

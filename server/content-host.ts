@@ -114,7 +114,7 @@ export async function startContentHost(options: ContentHostOptions): Promise<Run
     void handle(req, res);
   });
 
-  const finish = (req: http.IncomingMessage, res: http.ServerResponse, status: number): void => {
+  const finish = (req: http.IncomingMessage, status: number): void => {
     options.onRequest?.({ method: req.method ?? '', url: req.url ?? '', range: req.headers.range, status });
   };
 
@@ -122,7 +122,7 @@ export async function startContentHost(options: ContentHostOptions): Promise<Run
     const body = req.method === 'HEAD' ? '' : `${status} ${http.STATUS_CODES[status] ?? ''}\n`;
     res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(body), ...extra });
     res.end(body);
-    finish(req, res, status);
+    finish(req, status);
   };
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -160,14 +160,14 @@ export async function startContentHost(options: ContentHostOptions): Promise<Run
     res.writeHead(status, headers);
     if (req.method === 'HEAD' || end < start) {
       res.end();
-      finish(req, res, status);
+      finish(req, status);
       return;
     }
     const stream = fs.createReadStream(found.file, { start, end, highWaterMark: READ_CHUNK });
     stream.on('error', () => res.destroy());
     res.on('close', () => stream.destroy());
     stream.pipe(res);
-    finish(req, res, status);
+    finish(req, status);
   }
 
   await new Promise<void>((resolve, reject) => {

@@ -130,8 +130,6 @@ export interface BackendOptions {
   readonly clock?: Clock;
   /** Where the UI bundle is built; a folder of the per-user data folder by default. */
   readonly bundleDir?: string;
-  /** Called once everything is shut down; the process exits by default. */
-  readonly onExit?: () => void;
 }
 
 export interface Backend extends Subsystems {

@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import WebSocket from 'ws';
 import { BRIVON_CONFIG, withContentHost } from '../core/config.js';
 import { createBrowserDesktop } from '../core/desktop/browser-host.js';
 import { findBrowser } from '../core/desktop/browser-finder.js';
@@ -16,7 +15,7 @@ import { createBackend } from '../core/main.js';
 import { buildManifest, writeManifestFile } from '../server/make-manifest.js';
 import { startContentHost } from '../server/content-host.js';
 import { writeSampleContent } from '../server/sample-game.js';
-import { connectBridge, type LauncherBridge } from '../ui/bridge-client.js';
+import { connectNodeBridge } from '../test-support/bridge-node-client.js';
 import { writeSimulatedGameClient } from '../test-support/game-client-sim.js';
 import { writeReleaseFeed } from '../test-support/release-feed-fixture.js';
 import { startSampResponder } from '../test-support/samp-responder.js';
@@ -69,14 +68,7 @@ async function main(): Promise<number> {
   say(desktop instanceof HeadlessHost ? 'no window on this machine: running headless' : `launcher window open (${browserPath})`);
 
   // The window's side of the bridge, over the real socket with the per-run token.
-  const token = new URL(backend.server.startUrl).hash.replace(/^#token=/, '');
-  class WindowSocket extends WebSocket {
-    constructor(url: string) { super(url, { headers: { Origin: backend.server.origin } }); }
-  }
-  const bridge: LauncherBridge = await connectBridge({
-    url: `ws://127.0.0.1:${backend.server.port}/bridge?token=${token}`,
-    WebSocketImpl: WindowSocket as unknown as typeof globalThis.WebSocket,
-  });
+  const bridge = await connectNodeBridge(backend.server);
   const statuses: DownloadStatusEvent[] = [];
   let lastProgress = '';
   bridge.on('onDownloadStatus', (s) => { statuses.push(s); });

@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { startContentHost, type RunningContentHost } from '../server/content-host.js';
+import { writeSampleContent } from '../server/sample-game.js';
+import { connectNodeBridge } from '../test-support/bridge-node-client.js';
+import { setupSimulatedWindows } from '../test-support/simulated-windows.js';
+import { makeTempDir } from '../test-support/temp-dir.js';
+import type { LauncherBridge } from '../ui/bridge-client.js';
+import { BRIVON_CONFIG, withContentHost } from './config.js';
+import { HeadlessHost } from './desktop/headless-host.js';
+import type { DownloadStatusEvent } from './events.js';
+import { createMemoryLog } from './log.js';
+import { createBackend, type Backend } from './main.js';
+import { currentPlatform } from './platform.js';
+
+describe('the wired backend over its bridge', () => {
+  let tmp: ReturnType<typeof makeTempDir>;
+  let content: RunningContentHost;
+  let backend: Backend;
+  let bridge: LauncherBridge;
+  let host: HeadlessHost;
+  const log = createMemoryLog();
+
+  before(async () => {
+    tmp = makeTempDir();
+    const contentDir = path.join(tmp.dir, 'content');
+    await writeSampleContent(contentDir, { totalBytes: 2 << 20 });
+    fs.writeFileSync(path.join(contentDir, 'brivon_rp.json'), JSON.stringify({ allowed: false, message: 'Closed for maintenance' }));
+    content = await startContentHost({ root: contentDir });
+    host = new HeadlessHost();
+    const base = currentPlatform();
+    // no Discord here; a simulated Windows machine with one runtime present
+    const windows = setupSimulatedWindows(path.join(tmp.dir, 'windows'), { present: ['dxwebsetup'] });
+    const platform = { ...base, env: { ...base.env, ...windows.env, XDG_RUNTIME_DIR: path.join(tmp.dir, 'run'), BRIVON_DEV: undefined } };
+    backend = await createBackend({
+      platform, log, userDataDir: path.join(tmp.dir, 'data'), host,
+      config: withContentHost(BRIVON_CONFIG, content.url), bundleDir: path.join(tmp.dir, 'ui'),
+    });
+    const started = backend.start();
+    host.markReady();
+    await started;
+    bridge = await connectNodeBridge(backend.server);
+  });
+
+  after(async () => {
+    bridge?.disconnect();
+    await backend?.close();
+    await content?.close();
+    tmp?.cleanup();
+  });
+
+  test('install through the bridge: statuses reach the window, the final one is also a native notification', async () => {
+    const gameDir = path.join(tmp.dir, 'game');
+    bridge.saveSettings({ gamePath: gameDir, firstRun: false });
+    const statuses: DownloadStatusEvent[] = [];
+    const done = new Promise<void>((resolve) => {
+      bridge.on('onDownloadStatus', (s) => {
+        statuses.push(s);
+        if (['complete', 'complete_with_errors', 'error'].includes(s.status)) resolve();
+      });
+    });
+    bridge.startInstall('normal');
+    await done;
+    assert.deepEqual(statuses.map((s) => s.status), ['fetching_manifest', 'download_begin', 'complete']);
+    assert.equal(await bridge.checkInstall(), true);
+    assert.deepEqual(await bridge.checkGameJson(), { status: 'up_to_date' });
+    assert.deepEqual(host.notifications.map((n) => [n.options.title, n.options.body]), [
+      ['Brivon RP — Done!', 'Game Installation installed successfully.'],
+    ]);
+    assert.equal(host.notifications[0]!.options.appId, 'com.brivonrp.launcher');
+  });
+
+  test('requests from every subsystem answer their records', async () => {
+    assert.equal(await bridge.getAppVersion(), '2.0.0');
+    assert.deepEqual(await bridge.checkBeta(), { allowed: false, message: 'Closed for maintenance' });
+    assert.equal(typeof (await bridge.checkModsInstalled()).coreasi, 'boolean');
+    assert.deepEqual(await bridge.checkDriversStatus(), {
+      vc_redist_x64: false, vc_redist_x86: false, vcredist_x86_2015: false, vcredist_x86: false,
+      vcredist_x86_2010: false, vcredist_x86_2013: false, dxwebsetup: true,
+    });
+    assert.equal(await bridge.setGraphicsPreset('ultra'), 'normal');
+  });
+
+  test('the window is created, the tray offered, and the log tells the start-up in order', () => {
+    assert.equal(host.windows.length, 1);
+    assert.equal(host.windows[0]!.options.width, 1280);
+    assert.equal(host.trays[0]!.tooltip, 'Brivon RP Launcher');
+    const text = log.text();
+    const order = ['[APP] AppUserModelID: com.brivonrp.launcher', '[APP] Brivon RP Launcher starting — version 2.0.0', '[APP] App ready', '[WINDOW] Creating main browser window'];
+    const at = order.map((line) => text.indexOf(line));
+    assert.ok(at.every((i, k) => i >= 0 && (k === 0 || i > at[k - 1]!)), `start-up lines out of order: ${at}`);
+  });
+});

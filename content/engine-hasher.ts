@@ -149,8 +149,9 @@ interface Slot {
 
 /**
  * Hashing threads, started on first use; they do not keep the process alive while idle. Two by
- * default: a Full Repair asks ahead and keeps both busy (twice one core's rate); downloads are
- * spread over them.
+ * default: a Full Repair asks ahead and keeps both busy (twice one core's rate). Sessions all go
+ * to the first: one core hashes faster than eight downloads arrive, and each thread carries its
+ * own heap (about 10 MiB), so an install starts only one.
  */
 export function createWorkerHasher(threads = 2): FileHasher {
   const slots: Slot[] = Array.from({ length: threads }, () => ({ worker: null, load: 0 }));
@@ -205,7 +206,7 @@ export function createWorkerHasher(threads = 2): FileHasher {
     },
 
     begin(file, algorithm) {
-      const slot = leastLoaded();
+      const slot = slots[0]!;
       hold(slot);
       const sid = nextSid++;
       workerOf(slot).postMessage({ op: 'begin', sid, algorithm, file });

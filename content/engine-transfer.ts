@@ -41,7 +41,7 @@ export interface TransferContext {
 }
 
 /** Bytes gathered per write of one transfer: eight transfers hold up to twice this each. */
-const WRITE_BATCH = 1024 * 1024;
+const WRITE_BATCH = 256 * 1024;
 
 type Abort = 'pause' | 'cancel';
 

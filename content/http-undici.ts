@@ -1,5 +1,15 @@
-import { Agent } from 'undici';
+import { createRequire } from 'node:module';
+import type { Agent as AgentType, Dispatcher } from 'undici';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from './http.js';
+
+// Only the agent and its request call are loaded: undici's main entry also brings fetch, WebSocket,
+// caches and mocks, about 8 MiB of resident memory the launcher never uses.
+const load = createRequire(import.meta.url);
+const Agent = load('undici/lib/dispatcher/agent.js') as typeof AgentType;
+const agentRequest = load('undici/lib/api/api-request.js') as (
+  this: Dispatcher,
+  options: Dispatcher.RequestOptions,
+) => Promise<Dispatcher.ResponseData>;
 
 export interface UndiciHttpClientOptions {
   /** Connections kept open per host for reuse. */
@@ -19,7 +29,7 @@ export function createUndiciHttpClient(options: UndiciHttpClientOptions = {}): H
       throw new Error(`Invalid URL: ${url}`);
     }
     if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new Error(`Unsupported protocol: ${target.protocol}`);
-    const res = await agent.request({
+    const res = await agentRequest.call(agent, {
       origin: target.origin,
       path: `${target.pathname}${target.search}`,
       method: o.method,

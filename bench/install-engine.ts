@@ -213,7 +213,8 @@ async function installFigures(ctx: BenchContext, contentDir: string, entries: Fi
     const ariaRss = aria ? { label: 'aria2c -j8', value: aria.peakRssBytes / (1 << 20) } : undefined;
     const cliRun = async (label: string, args: string[]) => {
       const cliDir = scratch('cli-game');
-      const cli = await runMeasured(process.execPath, [...args, 'install', '--game-dir', cliDir, '--cdn', nginx.url], {
+      // with the node flags bin/run-ts.js starts the tools with
+      const cli = await runMeasured(process.execPath, ['--max-semi-space-size=1', ...args, 'install', '--game-dir', cliDir, '--cdn', nginx.url], {
         ...process.env, BRIVON_USER_DATA: scratch('cli-user'),
       });
       fs.rmSync(cliDir, { recursive: true, force: true });

@@ -80,7 +80,7 @@ describe('the wired backend over its bridge', () => {
       vc_redist_x64: false, vc_redist_x86: false, vcredist_x86_2015: false, vcredist_x86: false,
       vcredist_x86_2010: false, vcredist_x86_2013: false, dxwebsetup: true,
     });
-    assert.equal(await bridge.setGraphicsPreset('ultra'), 'normal');
+    assert.equal(await bridge.setGraphicsPreset('ultra' as never), 'normal');
   });
 
   test('the window is created, the tray offered, and the log tells the start-up in order', () => {

@@ -83,6 +83,8 @@ describe('stale uninstall entry pre-step under Wine', { skip: !makensis ? 'maken
     ].join('\n'));
     await run(makensis!, ['-V1', script]);
     await wineRun(['wineboot', '--init']);
+    // the prefix's first start goes on in the background; let it settle before the cases run
+    if (wineserver) await wineRun(['-w'], wineserver);
   });
 
   after(async () => {

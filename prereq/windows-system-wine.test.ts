@@ -35,8 +35,12 @@ describe('runtimes in a Wine prefix', { skip: wine ? false : 'Wine is not instal
   const clock = new ManualClock();
 
   before(async () => {
-    // creates the prefix and the 32-bit runtime's key
+    // Creates the prefix and waits for its start-up to settle: a first start still running
+    // in the background can rewrite the registry under a key added meanwhile.
+    await run(wine!, ['wineboot', '--init'], { env });
+    if (wineserver) await run(wineserver, ['-w'], { env });
     await run(wine!, ['reg', 'add', WOW_X86, '/f'], { env });
+    if (wineserver) await run(wineserver, ['-w'], { env });
   });
   after(async () => {
     await processes.stopAll();

@@ -9,7 +9,7 @@ import type { Log } from '../core/log.js';
 import { SettingsStore } from '../core/settings.js';
 import { createWorkerHasher } from '../content/engine-hasher.js';
 import { createInstallOperations, type InstallOperations } from '../content/engine-operations.js';
-import { createRecordedPathsOverlay } from '../content/graphics-overlay.js';
+import { createRecordedPathsOverlay } from '../test-support/engine-overlay.js';
 import { contentHostPaths } from '../content/host-paths.js';
 import { createUndiciHttpClient } from '../content/http-undici.js';
 import { buildFileUrl, createFlatManifest, readManifestFiles, type FileEntry } from '../content/manifest.js';

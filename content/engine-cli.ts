@@ -8,13 +8,13 @@ import { currentPlatform, resolveUserDataDir, type PlatformInfo } from '../core/
 import { GRAPHICS_PRESET_IDS, normalizePresetId, SettingsStore } from '../core/settings.js';
 import { systemClock, type Clock } from '../core/clock.js';
 import { createFixesEnsurer } from '../mods/core-asi.js';
+import { createEngineGraphicsOverlay } from '../mods/mods-wiring.js';
 import { formatBytes } from './engine-format.js';
 import { createWorkerHasher } from './engine-hasher.js';
 import { createInstallOperations } from './engine-operations.js';
 import { EngineSlot } from './engine-slot.js';
 import type { DownloadManager } from './engine.js';
 import { statfsProbe } from './engine-ports.js';
-import { createRecordedPathsOverlay } from './graphics-overlay.js';
 import { contentHostPaths } from './host-paths.js';
 import { createUndiciHttpClient } from './http-undici.js';
 
@@ -253,7 +253,7 @@ export async function runBrivonCli(argv: readonly string[], io: CliIo): Promise<
   const ops = createInstallOperations({
     slot,
     paths, http, clock, log, sink, settings, hasher, fixes, getGamePath,
-    graphics: createRecordedPathsOverlay(files.GRAPHICS_STATE_FILE, log),
+    graphics: createEngineGraphicsOverlay({ ctx: { log, clock, settings, files, getGamePath }, paths, http, hasher, sink }),
     diskSpace: statfsProbe,
     files,
   });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Clock } from '../core/clock.js';
 import type { Log } from '../core/log.js';
 import { USER_AGENT, type HttpClient, type HttpResponse } from './http.js';
+import { errorMessage } from '../core/error-message.js';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const CONNECT_TIMEOUT_MESSAGE = 'Connect timeout (30s)';
@@ -327,9 +328,6 @@ function sleep(clock: Clock, ms: number): Promise<void> {
   return new Promise((resolve) => clock.setTimeout(resolve, ms));
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /**
  * Brings one file into `destination` through `{destination}.part`, resuming from the
@@ -350,12 +348,12 @@ export async function resumableDownload(
       return;
     } catch (err) {
       last = err;
-      deps.log.error(`[DL] ${name} attempt ${i}/${attempts}: ${messageOf(err)}`);
+      deps.log.error(`[DL] ${name} attempt ${i}/${attempts}: ${errorMessage(err)}`);
       if (i < attempts) await sleep(deps.clock, RETRY_WAIT_MS * i);
     }
   }
   await fsp.rm(partPathOf(destination), { force: true }).catch(() => undefined);
-  throw last instanceof Error ? last : new Error(messageOf(last));
+  throw last instanceof Error ? last : new Error(errorMessage(last));
 }
 
 /** Reads a JSON document; redirects are not followed and no time limit is set. */

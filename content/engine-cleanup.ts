@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Log } from '../core/log.js';
-import { errorMessage } from './engine-format.js';
+import { errorMessage } from '../core/error-message.js';
 
 /**
  * What Full Repair never deletes: the player's settings, chat log, screenshots, music and

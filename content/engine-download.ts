@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Log } from '../core/log.js';
 import { safeJoin } from '../core/safe-path.js';
-import { errorMessage, mib1 } from './engine-format.js';
+import { mib1 } from './engine-format.js';
 import { ContentMismatchError, downloadFile, PausedError, type TransferContext } from './engine-transfer.js';
 import type { FileEntry } from './manifest.js';
+import { errorMessage } from '../core/error-message.js';
 
 export const WORKER_COUNT = 8;
 export const MAX_ATTEMPTS = 3;

@@ -30,6 +30,3 @@ export function cappedPercentage(done: number, total: number): string {
   return Math.min(99.9, (done / total) * 100).toFixed(1);
 }
 
-export function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}

@@ -1,10 +1,10 @@
 import type { UserFiles } from '../core/config.js';
 import { normalizePresetId } from '../core/settings.js';
 import { DownloadManager, type EngineDeps, type EngineMode } from './engine.js';
-import { errorMessage } from './engine-format.js';
 import { EngineSlot } from './engine-slot.js';
 import { checkMoonloaderExists, runMoonloaderRepair, type MoonloaderCheck } from './moonloader.js';
 import { checkGameJson, type PrePlayResult } from './preplay.js';
+import { errorMessage } from '../core/error-message.js';
 
 export interface InstallOperationsDeps extends Omit<EngineDeps, 'autoMoonloaderRepair'> {
   readonly getGamePath: () => string;

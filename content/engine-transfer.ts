@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import type { Clock } from '../core/clock.js';
 import { requestFile, writeBody, type OpenedFile } from './download.js';
-import { errorMessage } from './engine-format.js';
 import type { FileHasher, HashSession } from './engine-hasher.js';
 import type { ProgressReporter, ProgressState } from './engine-progress.js';
 import type { HttpClient, HttpResponse } from './http.js';
 import { hashAlgorithmFor, hashesEqual, type FileEntry } from './manifest.js';
+import { errorMessage } from '../core/error-message.js';
 
 /** One file's transfer in flight; pause and cancel reach it through the engine's set. */
 export interface TransferHandle {

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Log } from '../core/log.js';
-import { errorMessage } from './engine-format.js';
 import type { FileHasher } from './engine-hasher.js';
 import { hashAlgorithmFor, hashesEqual, type FileEntry } from './manifest.js';
+import { errorMessage } from '../core/error-message.js';
 
 export interface VerifyDeps {
   readonly hasher: FileHasher;

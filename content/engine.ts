@@ -8,7 +8,7 @@ import type { GraphicsPresetId, SettingsStore } from '../core/settings.js';
 import { fetchJson as fetchJsonDocument } from './download.js';
 import { cleanupUnlisted } from './engine-cleanup.js';
 import { downloadAll as runDownloadStage } from './engine-download.js';
-import { errorMessage, formatBytes, gib2, kib1 } from './engine-format.js';
+import { formatBytes, gib2, kib1 } from './engine-format.js';
 import type { FileHasher } from './engine-hasher.js';
 import type { DiskSpaceProbe, FixesEnsurer } from './engine-ports.js';
 import { createEngineReporter, newProgressState, startSpeedWindow, type ProgressReporter, type ProgressState } from './engine-progress.js';
@@ -18,6 +18,7 @@ import type { GraphicsOverlay, PresetOverlayManager } from './graphics-overlay.j
 import type { ContentHostPaths } from './host-paths.js';
 import type { HttpClient } from './http.js';
 import { buildFileUrl, listMoonloaderFiles, readManifestFiles, type FileEntry } from './manifest.js';
+import { errorMessage } from '../core/error-message.js';
 
 export type EngineMode = 'normal' | 'advanced';
 

@@ -3,11 +3,11 @@ import type { EventSink } from '../core/events.js';
 import type { Log } from '../core/log.js';
 import { safeJoin } from '../core/safe-path.js';
 import type { DownloadManager } from './engine.js';
-import { errorMessage } from './engine-format.js';
 import type { EngineSlot } from './engine-slot.js';
 import { listMoonloaderFiles, type FileEntry } from './manifest.js';
 
 import type { MoonloaderCheck } from '../core/bridge/catalogue.js';
+import { errorMessage } from '../core/error-message.js';
 export type { MoonloaderCheck };
 
 type FileState = 'ok' | 'missing' | 'damaged';

@@ -4,13 +4,13 @@ import type { Log } from '../core/log.js';
 import { safeJoin } from '../core/safe-path.js';
 import type { SettingsStore } from '../core/settings.js';
 import type { DownloadManager } from './engine.js';
-import { errorMessage } from './engine-format.js';
 import { createPrePlayReporter, type ReporterDeps } from './engine-progress.js';
 import type { EngineSlot } from './engine-slot.js';
 import type { GameJsonCheck } from '../core/bridge/catalogue.js';
 import type { GraphicsOverlay } from './graphics-overlay.js';
 import { createFlatManifest, flattenManifest, type FileEntry, type FlatManifest } from './manifest.js';
 import { loadSnapshot, saveSnapshot, type Snapshot } from './snapshot.js';
+import { errorMessage } from '../core/error-message.js';
 
 /** The bridge's answer to `checkGameJson`. */
 export type PrePlayResult = GameJsonCheck;

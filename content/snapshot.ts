@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Log } from '../core/log.js';
 import { writeFileAtomic } from '../core/settings.js';
-import { errorMessage } from './engine-format.js';
+import { errorMessage } from '../core/error-message.js';
 
 /** One file as the last successful pre-play check saw it. */
 export interface SnapshotEntry {

@@ -1,5 +1,6 @@
 import type { DesktopHost, Urgency } from './desktop/host.js';
 import type { Log } from './log.js';
+import { errorMessage } from './error-message.js';
 
 export interface NotifierDeps {
   readonly host: Pick<DesktopHost, 'notificationsSupported' | 'showNotification'>;
@@ -42,15 +43,15 @@ export class NativeNotifier {
           onClick: () => {
             if (!this.active.has(entry)) return;
             drop();
-            try { this.deps.showWindow(); } catch (err) { log.warn('Native notification failed:', messageOf(err)); }
+            try { this.deps.showWindow(); } catch (err) { log.warn('Native notification failed:', errorMessage(err)); }
           },
           onClose: drop,
-          onFailed: (err) => { drop(); log.warn('Native notification failed:', messageOf(err)); },
+          onFailed: (err) => { drop(); log.warn('Native notification failed:', errorMessage(err)); },
         },
       );
     } catch (err) {
       drop();
-      log.warn('Native notification failed:', messageOf(err));
+      log.warn('Native notification failed:', errorMessage(err));
     }
     return true;
   }
@@ -61,6 +62,3 @@ export class NativeNotifier {
   }
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}

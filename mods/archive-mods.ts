@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../core/settings.js';
-import { broadcastComplete, broadcastError, downloadTo, messageOf, modUrl, sendFetching, type ModDeps, type ModManager, type RemoveResult } from './mod-manager.js';
+import { broadcastComplete, broadcastError, downloadTo, modUrl, sendFetching, type ModDeps, type ModManager, type RemoveResult } from './mod-manager.js';
 import { modRow, SKYGFX_CONFIG_SOURCE, SKYGFX_KNOWN_FILES, SUMMER_KNOWN_FILES, type ModRow } from './mod-table.js';
 import { ExtractorMissingError } from './seven-zip.js';
 import { STAGING_PREFIX } from './safe-extract.js';
+import { errorMessage } from '../core/error-message.js';
 
 /** The record file of an archive mod. */
 export interface ModRecord {
@@ -77,7 +78,7 @@ export class ArchiveModManager implements ModManager {
       try {
         writeFileAtomic(this.recordPath, JSON.stringify(record, null, 2));
       } catch (err) {
-        deps.log.warn(`${spec.tag} Could not write manifest sidecar: ${messageOf(err)}`);
+        deps.log.warn(`${spec.tag} Could not write manifest sidecar: ${errorMessage(err)}`);
       }
       if (useBrivonConfig) await this.applyCommunityConfig();
       deps.log.info(`${spec.tag} Installed: ${added.length} new top-level entr${added.length === 1 ? 'y' : 'ies'}`);
@@ -85,8 +86,8 @@ export class ArchiveModManager implements ModManager {
       await fsp.rm(temp, { force: true }).catch(() => undefined);
     } catch (err) {
       await fsp.rm(temp, { force: true }).catch(() => undefined);
-      deps.log.error(`${spec.tag} Install failed: ${messageOf(err)}`);
-      broadcastError(deps, messageOf(err));
+      deps.log.error(`${spec.tag} Install failed: ${errorMessage(err)}`);
+      broadcastError(deps, errorMessage(err));
     }
   }
 
@@ -136,14 +137,14 @@ export class ArchiveModManager implements ModManager {
         try {
           if (fs.existsSync(p)) await fsp.rm(p, { recursive: true, force: true });
         } catch (err) {
-          deps.log.warn(`${spec.tag} Could not remove ${p}: ${messageOf(err)}`);
+          deps.log.warn(`${spec.tag} Could not remove ${p}: ${errorMessage(err)}`);
         }
       }
       await fsp.rm(this.recordPath, { force: true });
       deps.log.info(`${spec.tag} Removed`);
       return { success: true };
     } catch (err) {
-      return { success: false, error: messageOf(err) };
+      return { success: false, error: errorMessage(err) };
     }
   }
 }

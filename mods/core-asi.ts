@@ -5,11 +5,11 @@ import type { EventSink } from '../core/events.js';
 import type { Log } from '../core/log.js';
 import type { SettingsStore } from '../core/settings.js';
 import { resumableDownload } from '../content/download.js';
-import { errorMessage } from '../content/engine-format.js';
 import type { FixesEnsurer } from '../content/engine-ports.js';
 import type { ContentHostPaths } from '../content/host-paths.js';
 import { USER_AGENT, type HttpClient } from '../content/http.js';
 import { buildFileUrl } from '../content/manifest.js';
+import { errorMessage } from '../core/error-message.js';
 
 export const CORE_ASI = 'core.asi';
 const FIXES_LABEL = 'Fixes (core.asi)';

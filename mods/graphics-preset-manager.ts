@@ -19,6 +19,7 @@ import {
   loadGraphicsState, ownedPathsLower, readPresetPathCache, saveGraphicsState, writePresetPathCache,
   type GraphicsState, type PresetPathCache,
 } from './graphics-state.js';
+import { errorMessage } from '../core/error-message.js';
 
 /** What every preset manager is built from; made once by the composition root. */
 export interface GraphicsDeps {
@@ -39,7 +40,6 @@ export interface PurgeResult {
 }
 
 const mib1 = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** One preset's overlay for one game folder: its manifest, its files' check and download. */
 export class GraphicsPresetManager implements PresetOverlayManager {
@@ -163,7 +163,7 @@ export class GraphicsPresetManager implements PresetOverlayManager {
       log.info(`[GFX] ✓ ${f.relPath}`);
       return true;
     } catch (err) {
-      log.error(`[GFX] ✗ ${f.relPath} — ${messageOf(err)}`);
+      log.error(`[GFX] ✗ ${f.relPath} — ${errorMessage(err)}`);
       await fsp.rm(partPathOf(dest), { force: true }).catch(() => undefined);
       failed.push(`[graphics] ${f.relPath}`);
       return false;
@@ -192,14 +192,14 @@ export async function knownPresetPaths(deps: GraphicsDeps, gamePath: string): Pr
   try {
     cache = readPresetPathCache(files.GRAPHICS_MANIFEST_CACHE);
   } catch (err) {
-    log.warn(`[GFX] Could not read manifest cache: ${messageOf(err)}`);
+    log.warn(`[GFX] Could not read manifest cache: ${errorMessage(err)}`);
     cache = {};
   }
   for (const id of OVERLAY_PRESET_IDS) {
     try {
       cache[id] = (await new GraphicsPresetManager(deps, gamePath, id).loadManifest()).map((f) => f.relPath);
     } catch (err) {
-      log.warn(`[GFX] Manifest for "${id}" unavailable (${messageOf(err)}) — using cached list of ${cache[id]?.length ?? 0} path(s)`);
+      log.warn(`[GFX] Manifest for "${id}" unavailable (${errorMessage(err)}) — using cached list of ${cache[id]?.length ?? 0} path(s)`);
     }
   }
   writePresetPathCache(files.GRAPHICS_MANIFEST_CACHE, cache);
@@ -231,7 +231,7 @@ export async function purgePresetFiles(
       removed++;
       folders.add(path.dirname(full));
     } catch (err) {
-      log.warn(`[GFX] Could not remove ${rel}: ${messageOf(err)}`);
+      log.warn(`[GFX] Could not remove ${rel}: ${errorMessage(err)}`);
     }
   }
   await pruneEmptyFolders(root, [...folders], log);

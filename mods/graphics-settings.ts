@@ -1,5 +1,6 @@
 import type { Log } from '../core/log.js';
 import { normalizePresetId, writeFileAtomic, type GraphicsPresetId, type SettingsStore } from '../core/settings.js';
+import { errorMessage } from '../core/error-message.js';
 
 /**
  * Stores the normalised identifier in `graphicsPreset`, keeping every other key; an unreadable
@@ -14,7 +15,7 @@ export function storePresetSetting(settings: SettingsStore, log: Log, preset: un
     writeFileAtomic(settings.path, JSON.stringify(record, null, 2));
     log.info(`[GFX] Graphics preset saved to settings: ${id}`);
   } catch (err) {
-    log.error(`[GFX] Failed to persist graphics preset: ${err instanceof Error ? err.message : String(err)}`);
+    log.error(`[GFX] Failed to persist graphics preset: ${errorMessage(err)}`);
   }
   return id;
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { Log } from '../core/log.js';
 import { normalizePresetId, writeFileAtomic, type GraphicsPresetId } from '../core/settings.js';
+import { errorMessage } from '../core/error-message.js';
 
 /** graphics_state.json: which preset's files are on disk. */
 export interface GraphicsState {
@@ -47,7 +48,7 @@ export function saveGraphicsState(file: string, state: GraphicsState, log: Log):
   try {
     writeFileAtomic(file, JSON.stringify({ preset: state.preset, files: state.files, installedAt: state.installedAt }, null, 2));
   } catch (err) {
-    log.warn(`[GFX] Could not save graphics state: ${err instanceof Error ? err.message : String(err)}`);
+    log.warn(`[GFX] Could not save graphics state: ${errorMessage(err)}`);
   }
 }
 

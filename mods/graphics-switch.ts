@@ -4,6 +4,7 @@ import { GraphicsPresetManager, purgePresetFiles, type GraphicsDeps } from './gr
 import { presetLabel } from './graphics-presets.js';
 import { loadGraphicsState } from './graphics-state.js';
 import type { RestoreScan } from './restore-scan.js';
+import { errorMessage } from '../core/error-message.js';
 
 export interface GraphicsSwitchDeps extends GraphicsDeps {
   readonly settings: SettingsStore;
@@ -49,7 +50,7 @@ export async function runPresetSwitch(deps: GraphicsSwitchDeps, preset: unknown)
     }
     sink.send('onGraphicsPresetApplied', { preset: target, failed: [...result.failed] });
   } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
+    const message = errorMessage(err);
     log.error(`[GFX] Apply failed: ${message}`);
     sink.broadcastStatus({ status: 'error', error: `Graphics preset failed: ${message}` });
     sink.send('onGraphicsPresetApplied', { preset: current, error: message });

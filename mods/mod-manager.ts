@@ -30,9 +30,6 @@ export interface ModDeps {
   readonly extractor: ArchiveExtractor;
 }
 
-export function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export function modUrl(deps: ModDeps, source: string): string {
   return deps.paths.MODS_BASE_URL + encodeRelPath(source);

@@ -3,10 +3,11 @@ import { MOD_IDS } from '../core/bridge/catalogue.js';
 import type { Log } from '../core/log.js';
 import { SkyGFXManager, SummerGraphicsManager } from './archive-mods.js';
 import type { CoreAsiManager } from './core-asi.js';
-import { messageOf, type ModDeps, type ModManager } from './mod-manager.js';
+import { type ModDeps, type ModManager } from './mod-manager.js';
 import { BetterLightingManager, SensifixManager, WaterModManager, WeaponTagsManager } from './single-file-mods.js';
 import { SkyboxModManager } from './skybox-mod.js';
 import type { RestoreScan } from './restore-scan.js';
+import { errorMessage } from '../core/error-message.js';
 
 /** What removal needs of a manager; the Fixes module's answers `message` where the mods answer `error`. */
 export interface RemovableMod {
@@ -51,7 +52,7 @@ export async function removeMod(deps: ModsDeps, id: unknown): Promise<void> {
     const manager = modManagerFor(deps, id);
     outcome = manager ? await manager.remove() : { success: false, error: 'Unknown mod' };
   } catch (err) {
-    outcome = { success: false, error: messageOf(err) };
+    outcome = { success: false, error: errorMessage(err) };
   }
   if (!outcome.success) {
     const message = outcome.error ?? outcome.message ?? 'Removal failed';

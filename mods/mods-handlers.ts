@@ -3,6 +3,7 @@ import { SkyGFXManager } from './archive-mods.js';
 import { applyGraphicsPreset, setGraphicsPreset, type GraphicsSwitchDeps } from './graphics-switch.js';
 import { checkModsInstalled, createOptionalModManager, removeMod, type ModsDeps } from './mod-removal.js';
 import type { OptionalModId } from './mod-table.js';
+import { errorMessage } from '../core/error-message.js';
 
 export interface ModsHandlerDeps {
   readonly mods: ModsDeps;
@@ -17,7 +18,7 @@ export function modsBridgeHandlers(d: ModsHandlerDeps): HandlerTable {
     try {
       await run();
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = errorMessage(err);
       mods.log.error(`[MODS] ${installOperationOf[id]} failed: ${message}`);
       mods.sink.broadcastStatus({ status: 'error', error: message });
     }

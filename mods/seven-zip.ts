@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { ProcessResult, ProcessRunner } from './process-runner.js';
+import { errorMessage } from '../core/error-message.js';
 
 /** The extractor program is not there or cannot be started. */
 export class ExtractorMissingError extends Error {}
@@ -51,14 +52,14 @@ export class SevenZip {
         this.checked = true;
       }
     } catch (err) {
-      throw err instanceof ExtractorMissingError ? err : new ExtractorMissingError(messageOf(err));
+      throw err instanceof ExtractorMissingError ? err : new ExtractorMissingError(errorMessage(err));
     }
     let r: ProcessResult;
     try {
       r = await this.runner.run(file, args);
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT' || code === 'EACCES') throw new ExtractorMissingError(messageOf(err));
+      if (code === 'ENOENT' || code === 'EACCES') throw new ExtractorMissingError(errorMessage(err));
       throw err;
     }
     if (r.code !== 0) throw new Error(`7-Zip exited with code ${r.code ?? 'null'}: ${summarize(r)}`);
@@ -73,6 +74,3 @@ function summarize(r: ProcessResult): string {
   return (errors.length > 0 ? errors : lines.slice(-3)).join(' ').slice(0, 500);
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { safeJoin } from '../core/safe-path.js';
-import { broadcastComplete, broadcastError, downloadTo, messageOf, modUrl, sendFetching, type ModDeps, type ModManager, type RemoveResult } from './mod-manager.js';
+import { broadcastComplete, broadcastError, downloadTo, modUrl, sendFetching, type ModDeps, type ModManager, type RemoveResult } from './mod-manager.js';
 import { modRow, type ModRow } from './mod-table.js';
+import { errorMessage } from '../core/error-message.js';
 
 export const MOONLOADER_MISSING = 'MoonLoader not found! Please run MoonLoader Repair first.';
 
@@ -46,8 +47,8 @@ export class SingleFileModManager implements ModManager {
       deps.log.info(`[MODS] ${this.row.label} installed: ${this.row.destination}`);
       broadcastComplete(deps, this.row.label);
     } catch (err) {
-      deps.log.error(`[MODS] ${this.row.label} install failed: ${messageOf(err)}`);
-      broadcastError(deps, messageOf(err));
+      deps.log.error(`[MODS] ${this.row.label} install failed: ${errorMessage(err)}`);
+      broadcastError(deps, errorMessage(err));
     }
   }
 
@@ -57,7 +58,7 @@ export class SingleFileModManager implements ModManager {
       this.deps.log.info(`[MODS] ${this.row.label} removed`);
       return { success: true };
     } catch (err) {
-      return { success: false, error: messageOf(err) };
+      return { success: false, error: errorMessage(err) };
     }
   }
 }

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { encodeSegment } from '../content/manifest.js';
-import { broadcastComplete, broadcastError, downloadTo, messageOf, sendFetching, type ModDeps, type ModManager, type RemoveResult } from './mod-manager.js';
+import { broadcastComplete, broadcastError, downloadTo, sendFetching, type ModDeps, type ModManager, type RemoveResult } from './mod-manager.js';
 import { modRow, SKYBOX_FILES } from './mod-table.js';
+import { errorMessage } from '../core/error-message.js';
 
 const CLEO_FILES = SKYBOX_FILES.filter((f) => f.folder === 'cleo');
 
@@ -39,8 +40,8 @@ export class SkyboxModManager implements ModManager {
       deps.log.info('[SKYBOX] Install complete');
       broadcastComplete(deps, this.label);
     } catch (err) {
-      deps.log.error(`[SKYBOX] Install failed: ${messageOf(err)}`);
-      broadcastError(deps, messageOf(err));
+      deps.log.error(`[SKYBOX] Install failed: ${errorMessage(err)}`);
+      broadcastError(deps, errorMessage(err));
     }
   }
 
@@ -55,8 +56,8 @@ export class SkyboxModManager implements ModManager {
       this.deps.log.info('[SKYBOX] Mod files removed (data files will be restored by repair scan)');
       return { success: true };
     } catch (err) {
-      this.deps.log.error(`[SKYBOX] Remove failed: ${messageOf(err)}`);
-      return { success: false, error: messageOf(err) };
+      this.deps.log.error(`[SKYBOX] Remove failed: ${errorMessage(err)}`);
+      return { success: false, error: errorMessage(err) };
     }
   }
 }

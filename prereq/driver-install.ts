@@ -6,6 +6,7 @@ import { fetchInstaller, type InstallerFetchDeps } from './installer-fetch.js';
 import { prerequisiteOf } from './prerequisite-table.js';
 import type { PrereqProcessLayer } from './process-layer.js';
 import type { WindowsSystem } from './windows-system.js';
+import { errorMessage } from '../core/error-message.js';
 
 export interface DriverInstallDeps extends InstallerFetchDeps {
   readonly system: WindowsSystem;
@@ -16,9 +17,6 @@ export interface DriverInstallDeps extends InstallerFetchDeps {
 
 export const DRIVERS_FOLDER = 'drivers';
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export function downloadFailedText(file: string, message: string): string {
   return `Could not find or download ${file}.\n\nTried the game CDN but failed: ${message}\n\n`
@@ -43,7 +41,7 @@ async function ensureInstaller(deps: DriverInstallDeps, file: string, installer:
     await fsp.mkdir(path.dirname(installer), { recursive: true });
     failure = await fetchInstaller(deps, file, installer);
   } catch (err) {
-    failure = messageOf(err);
+    failure = errorMessage(err);
   }
   if (failure === null) return null;
   deps.log.error(`[DRIVER] Download failed for ${file}:`, failure);
@@ -60,8 +58,8 @@ async function runInstaller(deps: DriverInstallDeps, installer: string, args: re
     deps.log.info(`[DRIVER] ${file} exited with code ${code}`);
     return installResultForExit(code);
   } catch (err) {
-    deps.log.error(`[DRIVER] Could not start ${file}:`, messageOf(err));
-    return { success: false, error: messageOf(err) };
+    deps.log.error(`[DRIVER] Could not start ${file}:`, errorMessage(err));
+    return { success: false, error: errorMessage(err) };
   }
 }
 
@@ -77,8 +75,8 @@ export async function installDriver(deps: DriverInstallDeps, id: unknown): Promi
   try {
     installer = path.join(deps.getGamePath(), DRIVERS_FOLDER, file);
   } catch (err) {
-    deps.log.error(`[DRIVER] No game folder for ${file}:`, messageOf(err));
-    return { success: false, error: messageOf(err) };
+    deps.log.error(`[DRIVER] No game folder for ${file}:`, errorMessage(err));
+    return { success: false, error: errorMessage(err) };
   }
   const failure = await ensureInstaller(deps, file, installer);
   if (failure !== null) return { success: false, error: failure };

@@ -6,6 +6,7 @@ import type { Log } from '../core/log.js';
 import type { Downloader } from '../content/download.js';
 import type { ContentHostPaths } from '../content/host-paths.js';
 import { buildFileUrl, hashAlgorithmFor, hashesEqual, walkManifestFiles, type FileEntry } from '../content/manifest.js';
+import { errorMessage } from '../core/error-message.js';
 
 export interface InstallerFetchDeps {
   readonly log: Log;
@@ -14,9 +15,6 @@ export interface InstallerFetchDeps {
   readonly downloader: Pick<Downloader, 'fetchJson' | 'resumableDownload'>;
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** The first file entry named `file` (any letter case), depth first in document order. */
 export function findInstallerEntry(manifest: unknown, file: string): FileEntry | null {
@@ -73,7 +71,7 @@ export async function fetchInstaller(deps: InstallerFetchDeps, file: string, des
     }
     deps.log.warn('[DRIVER] Manifest lookup failed, trying direct path fallback:');
   } catch (err) {
-    deps.log.warn('[DRIVER] Manifest lookup failed, trying direct path fallback:', messageOf(err));
+    deps.log.warn('[DRIVER] Manifest lookup failed, trying direct path fallback:', errorMessage(err));
   }
   try {
     // the manifest's entry, when it named one, still says what the file must be
@@ -81,6 +79,6 @@ export async function fetchInstaller(deps: InstallerFetchDeps, file: string, des
     deps.log.info(`[DRIVER] Downloaded ${file} via direct fallback path`);
     return null;
   } catch (err) {
-    return messageOf(err);
+    return errorMessage(err);
   }
 }

@@ -6,6 +6,7 @@ import { USER_AGENT, type HttpClient, type HttpResponse } from '../content/http.
 import {
   buildFileUrl, hashAlgorithmFor, hashesEqual, itemHash, itemSize, readManifestFiles, type FileEntry, type RawManifestItem,
 } from '../content/manifest.js';
+import { errorMessage } from '../core/error-message.js';
 
 export interface HostProblem {
   /** The file's manifest path, or "game.json" for the manifest itself. */
@@ -109,7 +110,7 @@ async function checkFile(deps: HostCheckDeps, url: string, entry: FileEntry, wit
     const size = await servedSize(deps, url);
     return size === entry.size ? null : `served ${size} bytes, manifest says ${entry.size}`;
   } catch (err) {
-    return err instanceof Error ? err.message : String(err);
+    return errorMessage(err);
   }
 }
 
@@ -125,7 +126,7 @@ export async function checkContentHost(deps: HostCheckDeps, cdn: string, options
   try {
     doc = await fetchJson(deps, paths.MANIFEST_URL);
   } catch (err) {
-    report({ relPath: 'game.json', message: err instanceof Error ? err.message : String(err) });
+    report({ relPath: 'game.json', message: errorMessage(err) });
     return { files: 0, bytes: 0, problems };
   }
   const data = doc !== null && typeof doc === 'object' ? (doc as { data?: unknown }).data : undefined;

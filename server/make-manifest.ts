@@ -3,6 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { GameManifest, ManifestItem } from '../content/manifest.js';
 import { hashFile, hashFileSync } from '../content/manifest-hash.js';
+import { errorMessage } from '../core/error-message.js';
 
 /** Names the walk never lists, compared ignoring case. */
 const SKIPPED_NAMES = new Set(['thumbs.db', 'desktop.ini']);
@@ -123,7 +124,7 @@ export async function runMakeManifest(argv: readonly string[], io: CliIo): Promi
     const manifest = await buildManifest(gameDir, { onFile: (p) => io.stdout(progressLine(p)), now: io.now });
     await writeManifestFile(outFile, manifest);
   } catch (err) {
-    io.stderr(`\nmake-manifest: ${err instanceof Error ? err.message : String(err)}\n`);
+    io.stderr(`\nmake-manifest: ${errorMessage(err)}\n`);
     return 1;
   }
   io.stdout(`\nOK → ${outFile}\n`);

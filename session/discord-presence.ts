@@ -7,7 +7,7 @@ import type { PresenceActivity, RpcClient, RpcClientFactory } from './discord-cl
 import { readLocDetail, type LocDetail } from './loc-detail.js';
 import { connectingActivity, idleActivity, locationActivity } from './presence-activities.js';
 import type { SessionState } from './session-state.js';
-import { messageOf } from './error-text.js';
+import { errorMessage } from '../core/error-message.js';
 
 export const DISCORD_RETRY_MS = 30_000;
 export const LOC_POLL_MS = 10_000;
@@ -101,9 +101,9 @@ export class DiscordPresence implements SessionPresence {
 
   private send(client: RpcClient, activity: PresenceActivity, failure: string): void {
     try {
-      client.setActivity(activity).catch((err) => this.deps.log.warn(failure, messageOf(err)));
+      client.setActivity(activity).catch((err) => this.deps.log.warn(failure, errorMessage(err)));
     } catch (err) {
-      this.deps.log.warn(failure, messageOf(err));
+      this.deps.log.warn(failure, errorMessage(err));
     }
   }
 
@@ -141,7 +141,7 @@ export class DiscordPresence implements SessionPresence {
     try {
       client = this.deps.createClient(this.deps.config.DISCORD_CLIENT_ID);
     } catch (err) {
-      log.error('[DISCORD] Failed to initialize client:', messageOf(err));
+      log.error('[DISCORD] Failed to initialize client:', errorMessage(err));
       this.ready = false;
       return;
     }
@@ -165,7 +165,7 @@ export class DiscordPresence implements SessionPresence {
           if (this.retryTimer === undefined) this.startRetry();
         });
       } catch (err) {
-        log.warn('[DISCORD] Could not attach transport close listener:', messageOf(err));
+        log.warn('[DISCORD] Could not attach transport close listener:', errorMessage(err));
       }
       const s = this.deps.session;
       if (s.isRunning && s.gameStartTime !== null) {
@@ -187,7 +187,7 @@ export class DiscordPresence implements SessionPresence {
       await client.login();
     } catch (err) {
       if (!current()) return;
-      log.warn('[DISCORD] Login failed (Discord likely not open):', messageOf(err));
+      log.warn('[DISCORD] Login failed (Discord likely not open):', errorMessage(err));
       this.ready = false;
       this.client = null;
       await this.destroyQuietly(client);

@@ -12,7 +12,7 @@ import { buildLaunchArgs, describeLaunchOptions, normalizeLaunchRequest } from '
 import { locFilePath } from './loc-detail.js';
 import type { GameProcess, ProcessLayer } from './process-layer.js';
 import type { SessionState } from './session-state.js';
-import { messageOf } from './error-text.js';
+import { errorMessage } from '../core/error-message.js';
 
 /** Shorter sessions that end with code 0 still count as a crash. */
 export const MIN_CLEAN_SESSION_MS = 5000;
@@ -55,8 +55,8 @@ export class GameSession {
     try {
       await this.launch(rawRequest);
     } catch (err) {
-      this.deps.log.error('[LAUNCH] Failed to launch game:', messageOf(err));
-      this.failLaunch(`Failed to launch game: ${messageOf(err)}`);
+      this.deps.log.error('[LAUNCH] Failed to launch game:', errorMessage(err));
+      this.failLaunch(`Failed to launch game: ${errorMessage(err)}`);
     }
   }
 
@@ -81,7 +81,7 @@ export class GameSession {
         this.deps.processes.terminateGroup(proc.pid);
       }
     } catch (err) {
-      log.error('[LAUNCH] End Game failed:', messageOf(err));
+      log.error('[LAUNCH] End Game failed:', errorMessage(err));
       this.killDirectly(proc);
     }
   }
@@ -90,7 +90,7 @@ export class GameSession {
     try {
       proc.kill();
     } catch (err) {
-      this.deps.log.error('[LAUNCH] End Game failed:', messageOf(err));
+      this.deps.log.error('[LAUNCH] End Game failed:', errorMessage(err));
     }
   }
 
@@ -109,7 +109,7 @@ export class GameSession {
     try {
       await this.deps.removeCoreAsiIfDisabled(gamePath, coreAsiEnabled);
     } catch (err) {
-      log.warn('[CORE-ASI] Could not delete core.asi:', messageOf(err));
+      log.warn('[CORE-ASI] Could not delete core.asi:', errorMessage(err));
     }
 
     const exe = path.join(gamePath, 'gta_sa.exe');
@@ -129,7 +129,7 @@ export class GameSession {
         fs.writeFileSync(locFile, '{}');
         log.info('[LAUNCH] Cleared stale loc.json');
       } catch (err) {
-        log.warn('[LAUNCH] Could not clear loc.json:', messageOf(err));
+        log.warn('[LAUNCH] Could not clear loc.json:', errorMessage(err));
       }
     }
 
@@ -153,7 +153,7 @@ export class GameSession {
     };
     proc.onExit((code) => finish(code, null));
     proc.onError((err, started) => {
-      log.error('[LAUNCH] Spawn error:', messageOf(err));
+      log.error('[LAUNCH] Spawn error:', errorMessage(err));
       // A game that never ran would otherwise leave the player in the in-game view.
       if (!started) finish(null, err);
     });

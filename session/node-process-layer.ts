@@ -2,6 +2,7 @@ import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { findProgramOnPath } from '../core/platform.js';
 import type { GameProcess, ProcessLayer, SpawnOptions, ToolResult } from './process-layer.js';
+import { errorMessage } from '../core/error-message.js';
 
 const ELF = Buffer.from([0x7f, 0x45, 0x4c, 0x46]);
 const MACHO = [0xfeedface, 0xfeedfacf, 0xcefaedfe, 0xcffaedfe];
@@ -52,7 +53,7 @@ export function createNodeProcessLayer(env: Readonly<Record<string, string | und
             resolve({ ok: false, message: words });
           });
         } catch (err) {
-          resolve({ ok: false, message: err instanceof Error ? err.message : String(err) });
+          resolve({ ok: false, message: errorMessage(err) });
         }
       });
     },

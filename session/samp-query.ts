@@ -2,7 +2,7 @@ import dgram from 'node:dgram';
 import type { Clock, TimerHandle } from '../core/clock.js';
 import type { EventSink, ServerStatusReply } from '../core/events.js';
 import type { Log } from '../core/log.js';
-import { messageOf } from './error-text.js';
+import { errorMessage } from '../core/error-message.js';
 
 /** One IPv4 UDP socket, as the query uses it. */
 export interface UdpSocket {
@@ -110,7 +110,7 @@ export function checkServerStatus(deps: ServerQueryDeps, ip: string, port: numbe
         try {
           counts = parseSampReply(msg);
         } catch (err) {
-          log.error('[SERVER] Failed to parse response packet:', messageOf(err));
+          log.error('[SERVER] Failed to parse response packet:', errorMessage(err));
           fail();
           return;
         }

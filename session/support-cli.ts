@@ -4,6 +4,7 @@ import { RecordingSink } from '../core/events.js';
 import { createLogWriter } from '../core/log.js';
 import { analyzeCrash } from './crash-analysis.js';
 import { checkServerStatus, nodeUdpSocketFactory, type UdpSocketFactory } from './samp-query.js';
+import { errorMessage } from '../core/error-message.js';
 
 export const SUPPORT_USAGE = [
   'usage: brivon query [--ip IP] [--port PORT]',
@@ -83,7 +84,7 @@ if (invokedDirectly) {
     stdout: (t) => { process.stdout.write(t); },
     stderr: (t) => { process.stderr.write(t); },
   }).then((code) => { process.exitCode = code; }, (err) => {
-    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.stderr.write(`${errorMessage(err)}\n`);
     process.exitCode = 2;
   });
 }

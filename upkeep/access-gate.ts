@@ -1,6 +1,7 @@
 import type { Clock, TimerHandle } from '../core/clock.js';
 import type { Log } from '../core/log.js';
 import { USER_AGENT, type HttpClient, type HttpResponse } from '../content/http.js';
+import { errorMessage } from '../core/error-message.js';
 
 /** Answer of `checkBeta`. */
 export interface GateRecord {
@@ -56,7 +57,7 @@ export function checkBeta(deps: AccessGateDeps): Promise<GateRecord> {
     };
     const networkError = (err: unknown): void => {
       if (settled) return;
-      log.error('[BETA] Network error during gate check:', err instanceof Error ? err.message : String(err));
+      log.error('[BETA] Network error during gate check:', errorMessage(err));
       finish({ allowed: false, message: GATE_MESSAGES.network });
     };
     const arm = (): void => {
@@ -101,7 +102,7 @@ export function judge(body: string, log: Log): GateRecord {
   try {
     doc = JSON.parse(body);
   } catch (err) {
-    log.error(`[BETA] Failed to parse gate response: ${err instanceof Error ? err.message : String(err)} | raw: ${body.slice(0, 200)}`);
+    log.error(`[BETA] Failed to parse gate response: ${errorMessage(err)} | raw: ${body.slice(0, 200)}`);
     return { allowed: false, message: GATE_MESSAGES.invalid };
   }
   const record = typeof doc === 'object' && doc !== null ? (doc as { allowed?: unknown; message?: unknown }) : {};

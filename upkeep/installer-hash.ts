@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import { errorMessage } from '../core/error-message.js';
 
 const CHUNK = 1024 * 1024;
 
@@ -30,7 +31,7 @@ export async function verifyInstaller(file: string, expectedSha512: string): Pro
   try {
     actual = await sha512File(file);
   } catch (err) {
-    return { ok: false, reason: 'missing', message: err instanceof Error ? err.message : String(err) };
+    return { ok: false, reason: 'missing', message: errorMessage(err) };
   }
   if (actual === expectedSha512) return { ok: true };
   return { ok: false, reason: 'mismatch', actual, message: 'Downloaded installer failed its SHA-512 check' };

@@ -3,6 +3,7 @@ import type { EventSink } from '../core/events.js';
 import type { Log } from '../core/log.js';
 import { deletePendingUpdate, readPendingUpdate, writePendingUpdate } from './pending-update.js';
 import type { SelfUpdater, UpdaterNotice } from './self-updater.js';
+import { errorMessage } from '../core/error-message.js';
 
 export const PENDING_NOTICE_DELAY_MS = 2000;
 
@@ -57,7 +58,7 @@ export function createLauncherUpdate(deps: LauncherUpdateDeps): LauncherUpdate {
         try {
           writePendingUpdate(pendingFile, n.version);
         } catch (err) {
-          log.warn('[UPDATER] Could not write pending-update flag:', messageOf(err));
+          log.warn('[UPDATER] Could not write pending-update flag:', errorMessage(err));
         }
         sink.send('onLauncherUpdateDownloaded', { version: n.version });
         return;
@@ -72,7 +73,7 @@ export function createLauncherUpdate(deps: LauncherUpdateDeps): LauncherUpdate {
     try {
       deletePendingUpdate(pendingFile);
     } catch (err) {
-      log.warn('[UPDATER] Could not remove pending-update flag:', messageOf(err));
+      log.warn('[UPDATER] Could not remove pending-update flag:', errorMessage(err));
     }
   };
 
@@ -95,7 +96,7 @@ export function createLauncherUpdate(deps: LauncherUpdateDeps): LauncherUpdate {
     try {
       ready = await updater.hasDownloaded(version);
     } catch (err) {
-      log.warn('[UPDATER] Could not check the downloaded update:', messageOf(err));
+      log.warn('[UPDATER] Could not check the downloaded update:', errorMessage(err));
     }
     if (!ready) {
       removeFlag();
@@ -119,7 +120,7 @@ export function createLauncherUpdate(deps: LauncherUpdateDeps): LauncherUpdate {
         if (await offerPending()) return;
         await updater.checkForUpdates();
       } catch (err) {
-        log.warn('[UPDATER] Update check failed:', messageOf(err));
+        log.warn('[UPDATER] Update check failed:', errorMessage(err));
       }
     },
 
@@ -128,8 +129,8 @@ export function createLauncherUpdate(deps: LauncherUpdateDeps): LauncherUpdate {
       try {
         await updater.downloadUpdate();
       } catch (err) {
-        log.error('[UPDATER] downloadUpdate failed:', messageOf(err));
-        sink.send('onLauncherUpdateError', { message: messageOf(err) });
+        log.error('[UPDATER] downloadUpdate failed:', errorMessage(err));
+        sink.send('onLauncherUpdateError', { message: errorMessage(err) });
       }
     },
 
@@ -139,8 +140,8 @@ export function createLauncherUpdate(deps: LauncherUpdateDeps): LauncherUpdate {
       try {
         await updater.quitAndInstall({ silent: false, runAfter: true });
       } catch (err) {
-        log.error('[UPDATER] quitAndInstall failed:', messageOf(err));
-        sink.send('onLauncherUpdateError', { message: messageOf(err) });
+        log.error('[UPDATER] quitAndInstall failed:', errorMessage(err));
+        sink.send('onLauncherUpdateError', { message: errorMessage(err) });
       }
     },
 
@@ -148,12 +149,9 @@ export function createLauncherUpdate(deps: LauncherUpdateDeps): LauncherUpdate {
       try {
         await updater.installOnQuit();
       } catch (err) {
-        log.error('[UPDATER] Install on quit failed:', messageOf(err));
+        log.error('[UPDATER] Install on quit failed:', errorMessage(err));
       }
     },
   };
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { writeFileAtomic } from '../core/settings.js';
+import { errorMessage } from '../core/error-message.js';
 
 /** What pending_update.json says about a release downloaded in an earlier run. */
 export type PendingRead =
@@ -14,13 +15,13 @@ export function readPendingUpdate(file: string): PendingRead {
     text = fs.readFileSync(file, 'utf8');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'absent' };
-    return { kind: 'unreadable', message: messageOf(err) };
+    return { kind: 'unreadable', message: errorMessage(err) };
   }
   let doc: unknown;
   try {
     doc = JSON.parse(text);
   } catch (err) {
-    return { kind: 'unreadable', message: messageOf(err) };
+    return { kind: 'unreadable', message: errorMessage(err) };
   }
   const version = typeof doc === 'object' && doc !== null ? (doc as { version?: unknown }).version : undefined;
   return { kind: 'found', version: typeof version === 'string' && version !== '' ? version : null };
@@ -35,6 +36,3 @@ export function deletePendingUpdate(file: string): void {
   fs.rmSync(file, { force: true });
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}

@@ -1,5 +1,6 @@
 import { parse as parseYaml } from 'yaml';
 import { isSafeSegment } from '../core/safe-path.js';
+import { errorMessage } from '../core/error-message.js';
 
 /** The feed description the release process publishes beside the installer. */
 export const RELEASE_FEED_FILE = 'latest.yml';
@@ -37,7 +38,7 @@ export function parseReleaseFeed(text: string, feedUrl: string): FeedParse {
   try {
     doc = parseYaml(text, { schema: 'failsafe' });
   } catch (err) {
-    return fail(`Release feed is not valid YAML: ${err instanceof Error ? err.message : String(err)}`);
+    return fail(`Release feed is not valid YAML: ${errorMessage(err)}`);
   }
   if (!isRecord(doc)) return fail('Release feed is not a YAML mapping');
 

@@ -11,6 +11,7 @@ import { verifyInstaller } from './installer-hash.js';
 import type { InstallerLauncher } from './installer-process.js';
 import { parseReleaseFeed, type ReleaseInfo } from './release-feed.js';
 import { isNewerRelease, isValidVersion } from './release-version.js';
+import { errorMessage } from '../core/error-message.js';
 
 /** What the updater reports while it works; the launcher turns these into log lines and events. */
 export type UpdaterNotice =
@@ -111,7 +112,7 @@ export class LauncherUpdater implements SelfUpdater {
     try {
       release = await this.readFeed();
     } catch (err) {
-      this.emit({ type: 'error', message: messageOf(err) });
+      this.emit({ type: 'error', message: errorMessage(err) });
       throw err;
     }
     if (!isNewerRelease(release.version, this.deps.runningVersion)) {
@@ -156,7 +157,7 @@ export class LauncherUpdater implements SelfUpdater {
       await this.startInstaller(waiting, { silent: true, runAfter: false });
       return true;
     } catch (err) {
-      this.deps.log.error('[UPDATER] Install on quit failed:', messageOf(err));
+      this.deps.log.error('[UPDATER] Install on quit failed:', errorMessage(err));
       return false;
     }
   }
@@ -166,7 +167,7 @@ export class LauncherUpdater implements SelfUpdater {
       try {
         listener(notice);
       } catch (err) {
-        this.deps.log.error('[UPDATER] Notice handler failed:', messageOf(err));
+        this.deps.log.error('[UPDATER] Notice handler failed:', errorMessage(err));
       }
     }
   }
@@ -176,7 +177,7 @@ export class LauncherUpdater implements SelfUpdater {
     try {
       opened = await requestFile(this.deps, this.deps.feedUrl);
     } catch (err) {
-      const message = messageOf(err);
+      const message = errorMessage(err);
       throw /^HTTP \d+$/.test(message) ? new Error(`Release feed ${message}`) : err;
     }
     if (opened.kind !== 'body' || opened.status !== 200) {
@@ -223,7 +224,7 @@ export class LauncherUpdater implements SelfUpdater {
       if (this.deps.os !== 'win32') await fsp.chmod(target, 0o755);
       writeFileAtomic(path.join(this.deps.cacheDir, UPDATE_INFO_FILE), JSON.stringify(cached));
     } catch (err) {
-      this.emit({ type: 'error', message: messageOf(err) });
+      this.emit({ type: 'error', message: errorMessage(err) });
       throw err;
     }
     this.waiting = cached;
@@ -294,6 +295,3 @@ export class LauncherUpdater implements SelfUpdater {
   }
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}

@@ -1,6 +1,7 @@
 import type { Log } from '../log.js';
 import type { BackendEventName, BackendEvents, DownloadStatusEvent, EventSink, ToastType } from '../events.js';
 import { broadcastLogLine, statusNotification } from './status-notifications.js';
+import { errorMessage } from '../error-message.js';
 
 /** Where events leave the backend: the window's content, while it is connected. */
 export interface EventChannel {
@@ -27,7 +28,7 @@ export function createSafeWindowSend(window: WindowPresence, channel: EventChann
       channel.send(name, payload);
       return true;
     } catch (err) {
-      log.error(`[IPC] Failed to deliver event ${name}:`, err instanceof Error ? err.message : String(err));
+      log.error(`[IPC] Failed to deliver event ${name}:`, errorMessage(err));
       return false;
     }
   };
@@ -55,7 +56,7 @@ export class BridgeEventSink implements EventSink {
     try {
       this.notify(notice.title, notice.body);
     } catch (err) {
-      this.log.warn('Native notification failed:', err instanceof Error ? err.message : String(err));
+      this.log.warn('Native notification failed:', errorMessage(err));
     }
   }
 

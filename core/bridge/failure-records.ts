@@ -1,9 +1,7 @@
 import { MOD_IDS, PREREQUISITE_IDS, type OperationResult, type RequestName } from './catalogue.js';
 import { normalizePresetId } from '../settings.js';
+import { errorMessage } from '../error-message.js';
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * What a request answers when its handler throws or is missing: the record that carries the
@@ -11,17 +9,17 @@ function messageOf(error: unknown): string {
  * destructive steps (MoonLoader and the pre-play check skip rather than repair).
  */
 export const REQUEST_FAILURES: { readonly [K in RequestName]: (args: readonly unknown[], error: unknown) => OperationResult<K> } = {
-  checkBeta: (_a, e) => ({ allowed: false, message: messageOf(e) }),
+  checkBeta: (_a, e) => ({ allowed: false, message: errorMessage(e) }),
   getAppVersion: () => null,
   loadSettings: () => ({}),
   checkInstall: () => false,
   checkMoonloaderExists: () => ({ ok: true }),
   selectFolder: () => null,
   checkPathWritable: () => ({ writable: false, needsAdmin: false }),
-  ensureCoreasiState: (_a, e) => ({ ok: false, installed: false, size: null, downloaded: false, error: messageOf(e) }),
+  ensureCoreasiState: (_a, e) => ({ ok: false, installed: false, size: null, downloaded: false, error: errorMessage(e) }),
   setGraphicsPreset: (a) => normalizePresetId(a[0]),
   checkModsInstalled: () => Object.fromEntries(MOD_IDS.map((id) => [id, false])) as OperationResult<'checkModsInstalled'>,
   checkGameJson: () => ({ status: 'skipped', reason: 'network' }),
   checkDriversStatus: () => Object.fromEntries(PREREQUISITE_IDS.map((id) => [id, false])) as OperationResult<'checkDriversStatus'>,
-  installDriver: (_a, e) => ({ success: false, error: messageOf(e) }),
+  installDriver: (_a, e) => ({ success: false, error: errorMessage(e) }),
 };

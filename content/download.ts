@@ -4,6 +4,7 @@ import type { Clock } from '../core/clock.js';
 import type { Log } from '../core/log.js';
 import { USER_AGENT, type HttpClient, type HttpResponse } from './http.js';
 import { errorMessage } from '../core/error-message.js';
+import { RECHECK_MS, type TransferLimiter } from './rate-limit.js';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const CONNECT_TIMEOUT_MESSAGE = 'Connect timeout (30s)';
@@ -32,6 +33,8 @@ export interface RequestDeps {
 export interface DownloadDeps extends RequestDeps {
   readonly log: Log;
   readonly fs?: PromoteFs;
+  /** The process's shared download limit; bodies are read as fast as they come without it. */
+  readonly limiter?: TransferLimiter;
 }
 
 export interface ResumableDownloadOptions {
@@ -185,6 +188,8 @@ export interface WriteBodyOptions {
   readonly declaredBytes?: number;
   /** Writing waits for this (the file being prepared) while the body is already taken in. */
   readonly ready?: Promise<void>;
+  /** Holds the body between chunks while the shared download limit says so. */
+  readonly limiter?: TransferLimiter;
 }
 
 /**
@@ -192,10 +197,11 @@ export interface WriteBodyOptions {
  * arrive are gathered (not copied) into the next vectored write, up to `batchBytes`: an idle
  * disk gets each chunk at once, a busy one gets large writes. When the body fails, every
  * byte received is written before the failure is passed on, so the next attempt resumes
- * from the partial's length.
+ * from the partial's length. The body is paused while the write side is `batchBytes` behind
+ * and while the limiter holds it, and resumed only when neither holds.
  */
 export function writeBody(body: HttpResponse['body'], fh: FileHandle, options: WriteBodyOptions = {}): Promise<void> {
-  const { onData, onWritten, declaredBytes } = options;
+  const { onData, onWritten, declaredBytes, limiter } = options;
   const limit = options.batchBytes ?? WRITE_BATCH_BYTES;
   return new Promise<void>((resolve, reject) => {
     let batch: Buffer[] = [];
@@ -207,11 +213,31 @@ export function writeBody(body: HttpResponse['body'], fh: FileHandle, options: W
     /** The body is over: ended, failed, or no longer listened to. */
     let over = false;
     let failure: Error | null = null;
+    /** Cancels the limiter's wait while it holds the body. */
+    let held: (() => void) | null = null;
 
+    const resumeIfFree = () => {
+      if (over || held || (writing && batchBytes >= limit)) return;
+      if (body.isPaused()) body.resume();
+    };
+    const hold = (ms: number) => {
+      body.pause();
+      held = limiter!.after(Math.min(ms, RECHECK_MS), release);
+    };
+    const release = () => {
+      held = null;
+      if (over) return;
+      // asked again, so a changed or lifted limit applies to a body already waiting
+      const wait = limiter!.take(0);
+      if (wait > 0) hold(wait);
+      else resumeIfFree();
+    };
     const finishBody = (err: Error | null) => {
       if (over) return;
       over = true;
       failure = err;
+      held?.();
+      held = null;
       body.off('data', take);
       body.off('end', onEnd);
       body.off('close', onClose);
@@ -240,7 +266,7 @@ export function writeBody(body: HttpResponse['body'], fh: FileHandle, options: W
             written += bytes;
             writing = false;
             onWritten?.(written);
-            if (!over && body.isPaused()) body.resume();
+            resumeIfFree();
             pump();
           },
           failWrite,
@@ -255,6 +281,10 @@ export function writeBody(body: HttpResponse['body'], fh: FileHandle, options: W
       batch.push(chunk);
       batchBytes += chunk.length;
       if (writing && batchBytes >= limit) body.pause();
+      if (limiter !== undefined) {
+        const wait = limiter.take(chunk.length);
+        if (wait > 0 && held === null) hold(wait);
+      }
       pump();
     }
     function onEnd(): void {
@@ -317,7 +347,7 @@ async function downloadOnce(deps: DownloadDeps, url: string, destination: string
           fh = null;
           fh = await openPart(part, false);
         }
-        await writeBody(opened.response.body, fh, { onData: options.onData });
+        await writeBody(opened.response.body, fh, { onData: options.onData, limiter: deps.limiter });
       } catch (err) {
         opened.response.discard();
         throw err;

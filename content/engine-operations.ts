@@ -129,6 +129,7 @@ export function createInstallOperations(deps: InstallOperationsDeps): InstallOpe
       log, sink, settings, slot,
       clock: deps.clock,
       windowAvailable: deps.windowAvailable,
+      limiter: deps.limiter,
       graphics: deps.graphics,
       snapshotFile: deps.files.GAME_SNAPSHOT_FILE,
       hasher: deps.hasher,

@@ -1,6 +1,7 @@
 import type { Clock } from '../core/clock.js';
 import type { EventSink } from '../core/events.js';
 import { cappedPercentage } from './engine-format.js';
+import { MB } from './rate-limit.js';
 
 /** The byte counters and reporter fields of one engine run. */
 export interface ProgressState {
@@ -31,6 +32,8 @@ export interface ReporterDeps {
   readonly sink: EventSink;
   /** False while the main window is gone: nothing is sent then. */
   readonly windowAvailable?: () => boolean;
+  /** The shared download limit; its rate goes with each event while it is on. */
+  readonly limiter?: { readonly bytesPerSecond: number | null };
 }
 
 interface ReporterRules {
@@ -56,6 +59,7 @@ function makeReporter(s: ProgressState, deps: ReporterDeps, rules: ReporterRules
     }
     s.lastReport = now;
     if (deps.windowAvailable && !deps.windowAvailable()) return;
+    const limit = deps.limiter?.bytesPerSecond ?? null;
     deps.sink.send('onDownloadProgress', {
       unit: 'bytes',
       total: s.totalBytes,
@@ -63,6 +67,7 @@ function makeReporter(s: ProgressState, deps: ReporterDeps, rules: ReporterRules
       percentage: cappedPercentage(s.downloadedBytes, s.totalBytes),
       speedMBps: s.speedMBps.toFixed(1),
       file: rules.label(text),
+      ...(limit === null ? {} : { limitMBps: (limit / MB).toFixed(1) }),
     });
   };
 }

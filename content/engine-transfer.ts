@@ -5,6 +5,7 @@ import { requestFile, writeBody, type OpenedFile } from './download.js';
 import type { FileHasher, HashSession } from './engine-hasher.js';
 import type { ProgressReporter, ProgressState } from './engine-progress.js';
 import type { HttpClient, HttpResponse } from './http.js';
+import type { TransferLimiter } from './rate-limit.js';
 import { hashAlgorithmFor, hashesEqual, type FileEntry } from './manifest.js';
 import { errorMessage } from '../core/error-message.js';
 
@@ -38,6 +39,8 @@ export interface TransferContext {
   readonly isPaused: () => boolean;
   /** Called on every counted addition with the file's relPath. */
   readonly report: ProgressReporter;
+  /** The process's shared download limit. */
+  readonly limiter?: TransferLimiter;
 }
 
 /** Bytes gathered per write of one transfer: eight transfers hold up to twice this each. */
@@ -118,7 +121,7 @@ export async function downloadFile(ctx: TransferContext, url: string, dest: stri
           offset = 0;
           ready = fh.truncate(0);
         }
-        await receiveBody(res, fh, offset, ready, hash, count, relPath);
+        await receiveBody(res, fh, offset, ready, hash, count, relPath, ctx.limiter);
       }
       const file = fh;
       fh = null;
@@ -189,6 +192,7 @@ async function receiveBody(
   hash: HashSession | null,
   count: (n: number) => void,
   relPath: string,
+  limiter: TransferLimiter | undefined,
 ): Promise<void> {
   try {
     await writeBody(res.body, fh, {
@@ -197,6 +201,7 @@ async function receiveBody(
       batchBytes: WRITE_BATCH,
       declaredBytes: declaredLength(res),
       ready,
+      limiter,
     });
   } catch (err) {
     res.discard();

@@ -19,6 +19,7 @@ import type { ContentHostPaths } from './host-paths.js';
 import type { HttpClient } from './http.js';
 import { buildFileUrl, bytesOf, listMoonloaderFiles, pathKey, readManifestFiles, uniqueByPath, type FileEntry } from './manifest.js';
 import { errorMessage } from '../core/error-message.js';
+import type { DownloadLimit } from './rate-limit.js';
 
 export type EngineMode = 'normal' | 'advanced';
 
@@ -50,6 +51,8 @@ export interface EngineDeps {
   readonly windowAvailable?: () => boolean;
   /** Started, not awaited, after an install that left no moonloader folder; ends in a status of its own. */
   readonly autoMoonloaderRepair?: () => Promise<void>;
+  /** The process's shared download limit; progress events carry its rate while it is on. */
+  readonly limiter?: DownloadLimit;
 }
 
 export interface EngineOptions {
@@ -200,6 +203,7 @@ export class DownloadManager implements ProgressState {
       fileUrl: (rel) => buildFileUrl(this.deps.paths, rel),
       isAborted: () => this.aborted,
       sleep: (ms) => this.sleep(ms),
+      limiter: this.deps.limiter,
     }, files));
   }
 

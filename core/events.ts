@@ -26,6 +26,8 @@ export interface DownloadProgressEvent {
   readonly percentage: number | string;
   readonly speedMBps?: string;
   readonly file: string;
+  /** The download limit in MB/s, one decimal, while one is on. */
+  readonly limitMBps?: string;
 }
 
 export type ToastType = 'success' | 'info' | 'warning' | 'error';

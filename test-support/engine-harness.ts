@@ -12,6 +12,7 @@ import type { GraphicsOverlay } from '../content/graphics-overlay.js';
 import { createRecordedPathsOverlay } from './engine-overlay.js';
 import { contentHostPaths, CONTENT_FOLDER_LAYOUT } from '../content/host-paths.js';
 import { createUndiciHttpClient } from '../content/http-undici.js';
+import type { DownloadLimit } from '../content/rate-limit.js';
 import { startContentHost, type RunningContentHost } from '../server/content-host.js';
 import { buildManifest, writeManifestFile } from '../server/make-manifest.js';
 import { makeTempDir } from './temp-dir.js';
@@ -73,6 +74,7 @@ export interface EngineHarnessOptions {
   readonly fixes?: FixesEnsurer;
   readonly diskSpace?: DiskSpaceProbe;
   readonly graphics?: GraphicsOverlay;
+  readonly limiter?: DownloadLimit;
 }
 
 export interface EngineHarness {
@@ -121,6 +123,7 @@ export async function startEngineHarness(options: EngineHarnessOptions = {}): Pr
     graphics: o.graphics ?? options.graphics ?? createRecordedPathsOverlay(stateFile),
     fixes: o.fixes ?? options.fixes,
     diskSpace: o.diskSpace ?? options.diskSpace,
+    limiter: o.limiter ?? options.limiter,
     getGamePath: () => gameDir,
     files: { GAME_SNAPSHOT_FILE: path.join(userDir, 'game_snapshot.json') },
   });

@@ -17,6 +17,10 @@ import { selectWindowsSystem } from '../prereq/windows-system-select.js';
 import { createSessionSubsystem, type SessionSubsystem } from '../session/session-subsystem.js';
 import { createUpkeep, type Upkeep } from '../upkeep/upkeep.js';
 import { createNewsFeed } from '../upkeep/news-feed.js';
+import { GameMove } from '../content/game-move.js';
+import { recoverGameMove } from '../content/move-recovery.js';
+import { loadGraphicsState, ownedPathsLower } from '../mods/graphics-state.js';
+import { createJobGuard } from './job-guard.js';
 import { appUserModelIdFrom, appVersionFrom, readPackageMetadata } from '../core/app-identity.js';
 import { coreBridgeHandlers } from '../core/bridge/core-handlers.js';
 import { BridgeEventSink, createSafeWindowSend } from '../core/bridge/delivery.js';
@@ -61,6 +65,7 @@ export interface Subsystems {
   readonly session: SessionSubsystem;
   readonly prereqs: Prerequisites;
   readonly upkeep: Upkeep;
+  readonly move: GameMove;
 }
 
 /** Builds every backend subsystem and registers its bridge operations. */
@@ -101,12 +106,35 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
   });
   const news = createNewsFeed({ url: paths.NEWS_URL, http, clock, log });
 
+  const isWindows = ctx.platform.os === 'win32';
+  const jobs = createJobGuard({ moving: () => gameMove.isRunning, log, sink });
+  const gameMove: GameMove = new GameMove({
+    log, clock, sink, settings, files: ctx.files, getGamePath, diskSpace: statfsProbe, hasher, isWindows,
+    fetchManifest: () => install.makeEngine().fetchJson(paths.MANIFEST_URL),
+    ownedPaths: () => ownedPathsLower(loadGraphicsState(ctx.files.GRAPHICS_STATE_FILE)),
+    busy: () => {
+      if (session.getGameSession().running) return 'game_running';
+      return jobs.running > 0 || install.slot.current?.isRunning ? 'job_running' : null;
+    },
+  });
+  const core = coreBridgeHandlers({
+    host: d.host, log, settings, window: d.window, userDataDir: ctx.files.USER_DATA_DIR,
+    readVersion: d.readVersion, isWindows, runInfo: () => runInfo, quit: d.quit,
+  });
+  const saveRecord = core.saveSettings!;
+
   handlers
-    .register(coreBridgeHandlers({
-      host: d.host, log, settings, window: d.window, userDataDir: ctx.files.USER_DATA_DIR,
-      readVersion: d.readVersion, isWindows: ctx.platform.os === 'win32', runInfo: () => runInfo, quit: d.quit,
-    }))
     .register({
+      ...core,
+      // a window that has not learnt of a finished move must not put the old folder back
+      saveSettings: (record) => saveRecord(gameMove.guardRecord(record)),
+      checkGameMove: (target) => gameMove.check(target),
+      startGameMove: (target) => gameMove.start(target),
+      pauseGameMove: () => gameMove.pause(),
+      resumeGameMove: () => gameMove.resume(),
+      cancelGameMove: () => gameMove.cancel(),
+    })
+    .register(jobs.wrap({
       startInstall: (preset) => install.startInstall(preset),
       repairGame: (mode) => install.repairGame(mode),
       cancelInstall: () => install.cancelInstall(),
@@ -117,10 +145,10 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
       fixMoonloader: () => install.fixMoonloader(),
       installCoreAsi: () => installCoreAsi(fixesDeps),
       ensureCoreasiState: (options) => ensureCoreasiState(fixesDeps, options),
-    })
-    .register(createModsHandlers(modsDeps, install))
+    }))
+    .register(jobs.wrap(createModsHandlers(modsDeps, install)))
+    .register(jobs.wrap({ launchGame: (request) => session.launchGame(request) }))
     .register({
-      launchGame: (request) => session.launchGame(request),
       endGame: () => session.endGame(),
       getGameSession: () => session.getGameSession(),
       checkInstall: () => session.checkInstall(),
@@ -133,7 +161,7 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
       getLauncherUpdateNotices: () => upkeep.update.notices(),
       getNews: () => news.getNews(),
     });
-  return { install, session, prereqs, upkeep };
+  return { install, session, prereqs, upkeep, move: gameMove };
 }
 
 export interface BackendOptions {
@@ -209,9 +237,15 @@ export async function createBackend(o: BackendOptions): Promise<Backend> {
     get session() { return need().session; },
     get prereqs() { return need().prereqs; },
     get upkeep() { return need().upkeep; },
+    get move() { return need().move; },
     async start() {
       let version = '0.0.0';
       try { version = readVersion(); } catch (err) { log.error('[APP] Failed to read app version:', err); }
+      // before the window exists, so nothing reads the game folder while a move is half done
+      await recoverGameMove({
+        log, settings: ctx.settings, journalFile: files.GAME_MOVE_JOURNAL, graphicsStateFile: files.GRAPHICS_STATE_FILE,
+        isWindows: platform.os === 'win32',
+      });
       await startBackend({
         host: o.host, log, clock: ctx.clock, version, appUserModelId: appId,
         platformLine: platformLine(platform), userDataDir: o.userDataDir, logFile: files.LOG_FILE,

@@ -49,6 +49,8 @@ export interface UserFiles {
   readonly GRAPHICS_STATE_FILE: string;
   readonly GRAPHICS_MANIFEST_CACHE: string;
   readonly PENDING_UPDATE_FILE: string;
+  /** The journal of a move of the game folder under way. */
+  readonly GAME_MOVE_JOURNAL: string;
   /** Only Windows has the old fixed install folder. */
   readonly LEGACY_GAME_PATH: string | null;
   readonly DEFAULT_GAME_PATH: string;
@@ -70,6 +72,7 @@ export function deriveUserFiles(userDataDir: string, platform: PlatformInfo): Us
     GRAPHICS_STATE_FILE: inData('graphics_state.json'),
     GRAPHICS_MANIFEST_CACHE: inData('graphics_manifest_cache.json'),
     PENDING_UPDATE_FILE: inData('pending_update.json'),
+    GAME_MOVE_JOURNAL: inData('game_move.json'),
     LEGACY_GAME_PATH: isWindows ? 'C:\\BrivonRP' : null,
     DEFAULT_GAME_PATH: home,
     RECOMMENDED_GAME_PATH: isWindows ? 'C:\\BrivonRP' : home,

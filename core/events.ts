@@ -59,9 +59,28 @@ export type GraphicsPresetApplied =
   | { readonly preset: string; readonly failed: readonly string[] }
   | { readonly preset: string; readonly error: string };
 
+/** Where a move of the game folder stands; `gamePath` is the folder the game runs from after it. */
+export type GameMoveStatusName =
+  | 'copying' | 'renaming' | 'paused' | 'resumed' | 'switching' | 'deleting' | 'complete' | 'cancelled' | 'error';
+
+export interface GameMoveStatusEvent {
+  readonly status: GameMoveStatusName;
+  readonly source: string;
+  readonly target: string;
+  readonly gamePath: string;
+  readonly totalBytes?: number;
+  readonly fileCount?: number;
+  /** The text for the player on `error` and `cancelled`. */
+  readonly message?: string;
+  /** Entries of the old folder that could not be removed after the switch. */
+  readonly leftBehind?: number;
+}
+
 export interface BackendEvents {
   onDownloadStatus: DownloadStatusEvent;
   onDownloadProgress: DownloadProgressEvent;
+  onGameMoveStatus: GameMoveStatusEvent;
+  onGameMoveProgress: DownloadProgressEvent;
   onServerStatusReply: ServerStatusReply;
   onGameSessionUpdate: GameSessionUpdate;
   onGameCrash: CrashInfo;

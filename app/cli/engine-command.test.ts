@@ -7,6 +7,7 @@ import { until } from '../../test-support/content-download-driver.js';
 import { writeGameContent } from '../../test-support/engine-harness.js';
 import { startHeldHost } from '../../test-support/engine-held-host.js';
 import { makeTempDir } from '../../test-support/temp-dir.js';
+import { startMoveFixture } from '../../test-support/move-fixture.js';
 import { formatRemaining, parseCliArgs, runBrivonCli } from './engine-command.js';
 
 describe('brivon command line', () => {
@@ -16,7 +17,9 @@ describe('brivon command line', () => {
     });
     assert.equal(parseCliArgs(['--help']), 'help');
     assert.equal((parseCliArgs(['install', '--preset', 'med_plus']) as { preset?: string }).preset, 'med_plus');
-    for (const bad of [[], ['install', '--full'], ['install', '--game-dir'], ['fly'], ['check', '--cdn', 'file:///etc'], ['repair', '--preset', 'ultra']]) {
+    assert.equal((parseCliArgs(['move', '--game-dir', '/a', '--to', '/b']) as { to?: string }).to, '/b');
+    for (const bad of [[], ['install', '--full'], ['install', '--game-dir'], ['fly'], ['check', '--cdn', 'file:///etc'], ['repair', '--preset', 'ultra'],
+      ['move', '--game-dir', '/a'], ['move', '--to', '/b'], ['install', '--to', '/b']]) {
       assert.ok(typeof parseCliArgs(bad) === 'object' && 'error' in (parseCliArgs(bad) as object), bad.join(' '));
     }
   });
@@ -71,6 +74,34 @@ describe('brivon command line', () => {
     } finally {
       await host.close();
       tmp.cleanup();
+    }
+  });
+
+  test('move: a refusal is exit 1 with its text, a move is exit 0 and the launcher follows its folder', async () => {
+    const f = await startMoveFixture();
+    const out: string[] = [];
+    const err: string[] = [];
+    const io = {
+      stdout: (t: string) => { out.push(t); },
+      stderr: (t: string) => { err.push(t); },
+      stderrIsTty: false,
+      onInterrupt: () => () => undefined,
+      platform: { os: process.platform, arch: process.arch, homeDir: os.homedir(), env: { BRIVON_USER_DATA: f.userDir } },
+    };
+    try {
+      assert.equal(await runBrivonCli(['move', '--game-dir', f.oldDir, '--to', path.join(f.oldDir, 'mods')], io), 1);
+      assert.deepEqual(JSON.parse(out.pop()!), { status: 'refused', reason: 'inside_source', message: 'The new folder is inside the current game folder.' });
+      assert.match(err.join(''), /The new folder is inside the current game folder\./);
+
+      // without --cdn every copy is compared with its source
+      const to = path.join(f.root, 'D', 'BrivonRP');
+      assert.equal(await runBrivonCli(['move', '--game-dir', f.oldDir, '--to', to], io), 0);
+      assert.deepEqual(JSON.parse(out.pop()!), { status: 'complete', gamePath: to });
+      assert.equal(f.readSettings().gamePath, to);
+      assert.equal(fs.readFileSync(path.join(to, 'gta_sa.set'), 'utf8'), 'player settings');
+      assert.equal(fs.existsSync(f.oldDir), false);
+    } finally {
+      await f.close();
     }
   });
 });

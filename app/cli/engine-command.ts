@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { BRIVON_CONFIG, deriveUserFiles, withContentHost } from '../../core/config.js';
-import type { BackendEventName, BackendEvents, DownloadProgressEvent, DownloadStatusEvent, EventSink, ToastType } from '../../core/events.js';
+import type {
+  BackendEventName, BackendEvents, DownloadProgressEvent, DownloadStatusEvent, EventSink, GameMoveStatusEvent, ToastType,
+} from '../../core/events.js';
+import type { UserFiles } from '../../core/config.js';
+import { GameMove, type MovePoint } from '../../content/game-move.js';
+import { recoverGameMove } from '../../content/move-recovery.js';
+import { sameFolder } from '../../content/move-paths.js';
+import { loadGraphicsState, ownedPathsLower } from '../../mods/graphics-state.js';
+import { fetchJson } from '../../content/download.js';
 import { createGamePathResolver } from '../../core/game-path.js';
 import { createLogWriter, type Log } from '../../core/log.js';
 import { currentPlatform, resolveUserDataDir, type PlatformInfo } from '../../core/platform.js';
@@ -18,17 +26,21 @@ import { statfsProbe } from '../../content/engine-ports.js';
 import { contentHostPaths } from '../../content/host-paths.js';
 import { createUndiciHttpClient } from '../../content/http-undici.js';
 
-export const BRIVON_USAGE = `Usage: brivon <install | repair [--full] | check> [options]
+export const BRIVON_USAGE = `Usage: brivon <install | repair [--full] | check | move> [options]
 
   install            install the game into the game folder
   repair             Normal Repair: fetch missing and changed files
   repair --full      Full Repair: verify every file by hash, remove unlisted files
   check              the pre-play check: fetch what changed since the last check
+  move --game-dir OLD --to NEW
+                     move the game folder to an empty or new folder; the copies are
+                     checked against the game manifest with --cdn, else byte by byte
 
 Options:
   --game-dir DIR     game folder (default: the launcher's)
   --cdn URL          content host (default: ${BRIVON_CONFIG.CDN})
   --preset ID        graphics preset: ${GRAPHICS_PRESET_IDS.join(', ')}
+  --to DIR           the new game folder (move)
   --verbose          log lines on stderr as well
   -h, --help         this text
 
@@ -36,9 +48,10 @@ Progress goes to stderr; the final status is one JSON line on stdout.
 Exit status: 0 done, 1 failed or incomplete, 130 cancelled (Ctrl-C keeps partial files).`;
 
 export interface CliArgs {
-  readonly command: 'install' | 'repair' | 'check';
+  readonly command: 'install' | 'repair' | 'check' | 'move';
   readonly full: boolean;
   readonly gameDir?: string;
+  readonly to?: string;
   readonly cdn?: string;
   readonly preset?: string;
   readonly verbose: boolean;
@@ -54,15 +67,17 @@ export function parseCliArgs(argv: readonly string[]): CliArgs | 'help' | { erro
     if (a === '-h' || a === '--help') return 'help';
     if (a === '--full') full = true;
     else if (a === '--verbose') verbose = true;
-    else if (a === '--game-dir' || a === '--cdn' || a === '--preset') {
+    else if (a === '--game-dir' || a === '--cdn' || a === '--preset' || a === '--to') {
       const v = argv[++i];
       if (v === undefined || v.startsWith('--')) return { error: `${a} needs a value` };
       values[a] = v;
-    } else if (!command && (a === 'install' || a === 'repair' || a === 'check')) command = a;
+    } else if (!command && (a === 'install' || a === 'repair' || a === 'check' || a === 'move')) command = a;
     else return { error: `Unknown argument: ${a}` };
   }
-  if (!command) return { error: 'A command is needed: install, repair or check' };
+  if (!command) return { error: 'A command is needed: install, repair, check or move' };
   if (full && command !== 'repair') return { error: '--full belongs to repair' };
+  if (command === 'move' && (!values['--game-dir'] || !values['--to'])) return { error: 'move needs --game-dir OLD and --to NEW' };
+  if (command !== 'move' && values['--to'] !== undefined) return { error: '--to belongs to move' };
   const preset = values['--preset'];
   // a mistyped preset must not quietly become "normal" and change the folder's overlay
   if (preset !== undefined && !(GRAPHICS_PRESET_IDS as readonly string[]).includes(preset)) {
@@ -70,7 +85,7 @@ export function parseCliArgs(argv: readonly string[]): CliArgs | 'help' | { erro
   }
   const cdn = values['--cdn'];
   if (cdn !== undefined && !/^https?:\/\//.test(cdn)) return { error: `--cdn must be an http or https address: ${cdn}` };
-  return { command, full, verbose, gameDir: values['--game-dir'], cdn, preset };
+  return { command, full, verbose, gameDir: values['--game-dir'], cdn, preset, ...(command === 'move' ? { to: values['--to'] } : {}) };
 }
 
 /** "~2 min" and the like, as the window shows the remaining time. */
@@ -144,7 +159,8 @@ class CliSink implements EventSink {
   constructor(private readonly bar: ProgressBar, private readonly log: Log) {}
 
   send<E extends BackendEventName>(name: E, payload: BackendEvents[E]): void {
-    if (name === 'onDownloadProgress') this.bar.update(payload as DownloadProgressEvent);
+    if (name === 'onDownloadProgress' || name === 'onGameMoveProgress') this.bar.update(payload as DownloadProgressEvent);
+    else if (name === 'onGameMoveStatus') this.moveStatus(payload as GameMoveStatusEvent);
     else if (name === 'onDownloadStatus') this.status(payload as DownloadStatusEvent);
   }
 
@@ -156,6 +172,30 @@ class CliSink implements EventSink {
 
   sendToast(message: string, _type?: ToastType): void {
     this.bar.note(message);
+  }
+
+  /** The last status of a move, for its JSON line. */
+  moveFinal: GameMoveStatusEvent | null = null;
+
+  private moveStatus(s: GameMoveStatusEvent): void {
+    switch (s.status) {
+      case 'copying':
+        this.bar.begin(s.fileCount ?? 0);
+        this.bar.note(`Copying ${s.fileCount ?? 0} file(s), ${formatBytes(s.totalBytes ?? 0)} to ${s.target}`);
+        break;
+      case 'renaming': this.bar.note(`Renaming to ${s.target}`); break;
+      case 'switching': this.bar.note('Copies checked; switching the game folder'); break;
+      case 'deleting': this.bar.note(`Removing the old folder ${s.source}`); break;
+      case 'complete':
+        this.moveFinal = s;
+        this.bar.note(`Moved: the game folder is ${s.gamePath}${s.message ? ` (${s.message})` : ''}`);
+        break;
+      case 'cancelled': case 'error':
+        this.moveFinal = s;
+        this.bar.note(s.message ?? s.status);
+        break;
+      default: this.bar.note(s.status);
+    }
   }
 
   private status(s: DownloadStatusEvent): void {
@@ -231,6 +271,7 @@ export async function runBrivonCli(argv: readonly string[], io: CliIo): Promise<
     stdout: args.verbose ? io.stderr : quiet, stderr: args.verbose ? io.stderr : quiet,
   });
   const settings = new SettingsStore(files.SETTINGS_FILE, log);
+  if (args.command === 'move') return runMoveCli(args, io, { platform, clock, files, log, settings });
   const gameDir = args.gameDir ? path.resolve(args.gameDir) : null;
   const getGamePath = gameDir ? () => gameDir : createGamePathResolver({
     settings, log, legacyGamePath: files.LEGACY_GAME_PATH, defaultGamePath: files.DEFAULT_GAME_PATH,
@@ -287,4 +328,74 @@ export async function runBrivonCli(argv: readonly string[], io: CliIo): Promise<
   }
   io.stdout(`${JSON.stringify(record)}\n`);
   return EXIT[String(record.status)] ?? 1;
+}
+
+/** Set to a point of the move (mid-copy, copied, switched) to hold the move there; crash tests kill the process then. */
+export const MOVE_HOLD_ENV = 'BRIVON_MOVE_HOLD';
+/** Set to "copy" to copy even within one volume (tests of the copy on one temporary folder). */
+export const MOVE_METHOD_ENV = 'BRIVON_MOVE_METHOD';
+
+interface MoveCliContext {
+  readonly platform: PlatformInfo;
+  readonly clock: Clock;
+  readonly files: UserFiles;
+  readonly log: Log;
+  readonly settings: SettingsStore;
+}
+
+/** `brivon move`: first ends a move an earlier run left, then moves OLD to NEW; one JSON line at the end. */
+async function runMoveCli(args: CliArgs, io: CliIo, c: MoveCliContext): Promise<number> {
+  const { log, settings, files, clock } = c;
+  const isWindows = c.platform.os === 'win32';
+  const source = path.resolve(args.gameDir!);
+  const bar = new ProgressBar(io.stderr, io.stderrIsTty, clock);
+  const sink = new CliSink(bar, log);
+  const http = args.cdn ? createUndiciHttpClient() : null;
+  const hasher = createWorkerHasher();
+  const hold = c.platform.env[MOVE_HOLD_ENV];
+  const resolveGamePath = createGamePathResolver({
+    settings, log, legacyGamePath: files.LEGACY_GAME_PATH, defaultGamePath: files.DEFAULT_GAME_PATH,
+  });
+  await recoverGameMove({ log, settings, journalFile: files.GAME_MOVE_JOURNAL, graphicsStateFile: files.GRAPHICS_STATE_FILE, isWindows });
+  const manifestUrl = args.cdn ? contentHostPaths(withContentHost(BRIVON_CONFIG, args.cdn)).MANIFEST_URL : null;
+  const move = new GameMove({
+    log, clock, sink, settings, files, isWindows, hasher, diskSpace: statfsProbe,
+    getGamePath: () => source,
+    fetchManifest: http && manifestUrl ? () => fetchJson({ http }, manifestUrl) : null,
+    ownedPaths: () => ownedPathsLower(loadGraphicsState(files.GRAPHICS_STATE_FILE)),
+    busy: () => null,
+    ...(c.platform.env[MOVE_METHOD_ENV] === 'copy' ? { sameVolume: () => false } : {}),
+    // the launcher follows only when this was its folder
+    updatesSettings: (from) => sameFolder(resolveGamePath(), from, isWindows),
+    hooks: hold ? {
+      at: async (point: MovePoint) => {
+        if (point !== hold) return;
+        io.stderr(`[MOVE] held at ${point}\n`);
+        await new Promise<never>(() => undefined);
+      },
+    } : undefined,
+  });
+  const offInterrupt = io.onInterrupt(() => {
+    bar.note('Cancelling...');
+    move.cancel();
+  });
+  let record: Record<string, unknown>;
+  try {
+    const started = await move.start(args.to);
+    if (!started.ok) {
+      bar.note(started.message);
+      record = { status: 'refused', reason: started.reason, message: started.message };
+    } else {
+      await move.whenDone();
+      const f = sink.moveFinal;
+      record = f ? { status: f.status, gamePath: f.gamePath, ...(f.message ? { message: f.message } : {}) } : { status: 'error', message: 'No final status' };
+    }
+  } finally {
+    offInterrupt();
+    bar.end();
+    http?.close();
+    await hasher.close();
+  }
+  io.stdout(`${JSON.stringify(record)}\n`);
+  return record.status === 'complete' ? 0 : record.status === 'cancelled' ? 130 : 1;
 }

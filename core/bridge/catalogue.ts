@@ -129,6 +129,22 @@ export type LauncherUpdateNotice = {
   { readonly name: E; readonly payload: BackendEvents[E] }
 }['onLauncherUpdateAvailable' | 'onLauncherUpdateProgress' | 'onLauncherUpdateDownloaded' | 'onLauncherUpdatePending' | 'onLauncherUpdateError'];
 
+/** Why a move of the game folder is refused. */
+export type GameMoveRefusal =
+  | 'invalid' | 'same' | 'inside_source' | 'contains_source' | 'no_game' | 'not_empty' | 'not_writable' | 'no_space'
+  | 'game_running' | 'job_running' | 'moving' | 'failed';
+
+/**
+ * `checkGameMove` and `startGameMove`: the refusal with its text, or the sizes of the move
+ * (`freeBytes` null when the volume could not be asked; `sameVolume` moves are a rename).
+ */
+export type GameMoveCheck =
+  | {
+    readonly ok: true; readonly source: string; readonly target: string; readonly totalBytes: number; readonly fileCount: number;
+    readonly freeBytes: number | null; readonly sameVolume: boolean; readonly needsAdmin: boolean;
+  }
+  | { readonly ok: false; readonly reason: GameMoveRefusal; readonly message: string; readonly totalBytes?: number; readonly freeBytes?: number | null };
+
 /** Arguments (as a tuple) and result of each operation; commands have result void. */
 export interface BridgeOperations {
   checkBeta: { args: []; result: GateRecord };
@@ -189,6 +205,14 @@ export interface BridgeOperations {
   getRunInfo: { args: []; result: RunInfo | null };
   /** Reads the news document from the content host (never cached). */
   getNews: { args: []; result: NewsRead };
+  /** Whether the game folder may move to `target` now, with the sizes; nothing is changed. */
+  checkGameMove: { args: [target: string]; result: GameMoveCheck };
+  /** Starts the move after the same checks; its course arrives as `onGameMoveStatus` and `onGameMoveProgress`. */
+  startGameMove: { args: [target: string]; result: GameMoveCheck };
+  pauseGameMove: { args: []; result: void };
+  resumeGameMove: { args: []; result: void };
+  /** Stops a move before its switch; the copies made are removed and the old folder stays in use. */
+  cancelGameMove: { args: []; result: void };
 }
 
 export type OperationName = keyof BridgeOperations;
@@ -246,6 +270,11 @@ export const OPERATIONS: { readonly [K in OperationName]: KindOf<K> } = Object.f
   openLogFolder: 'command',
   getRunInfo: 'request',
   getNews: 'request',
+  checkGameMove: 'request',
+  startGameMove: 'request',
+  pauseGameMove: 'command',
+  resumeGameMove: 'command',
+  cancelGameMove: 'command',
 });
 
 export const OPERATION_NAMES = Object.keys(OPERATIONS) as OperationName[];
@@ -256,7 +285,7 @@ export type CommandName = Exclude<OperationName, RequestName>;
 export const EVENT_NAMES: readonly BackendEventName[] = Object.freeze([
   'onDownloadStatus', 'onDownloadProgress', 'onServerStatusReply', 'onGameSessionUpdate', 'onGameCrash', 'onToast',
   'onGraphicsPresetApplied', 'onLauncherUpdateAvailable', 'onLauncherUpdateProgress', 'onLauncherUpdateDownloaded',
-  'onLauncherUpdatePending', 'onLauncherUpdateError',
+  'onLauncherUpdatePending', 'onLauncherUpdateError', 'onGameMoveStatus', 'onGameMoveProgress',
 ] satisfies BackendEventName[]);
 
 export type EventPayload<E extends BackendEventName> = BackendEvents[E];

@@ -28,4 +28,6 @@ export const REQUEST_FAILURES: { readonly [K in RequestName]: (args: readonly un
   checkGameJson: () => ({ status: 'skipped', reason: 'network' }),
   checkDriversStatus: (_a, e) => ({ error: errorMessage(e) }),
   installDriver: (_a, e) => ({ success: false, error: errorMessage(e) }),
+  checkGameMove: (_a, e) => ({ ok: false, reason: 'failed', message: errorMessage(e) }),
+  startGameMove: (_a, e) => ({ ok: false, reason: 'failed', message: errorMessage(e) }),
 };

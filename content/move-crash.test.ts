@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, test } from 'node:test';
+import { readTree } from '../test-support/engine-harness.js';
+import { startMoveFixture, type MoveFixture } from '../test-support/move-fixture.js';
+import type { MovePoint } from './game-move.js';
+import { recoverGameMove } from './move-recovery.js';
+
+const CLI = fileURLToPath(new URL('../app/cli/brivon.ts', import.meta.url));
+
+/** Runs `brivon move` until it holds at the point, then kills it. */
+async function killMoveAt(f: MoveFixture, from: string, to: string, point: MovePoint): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'move', '--game-dir', from, '--to', to, '--cdn', f.cdn], {
+    env: { ...process.env, BRIVON_USER_DATA: f.userDir, BRIVON_MOVE_HOLD: point, BRIVON_MOVE_METHOD: 'copy' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  let stderr = '';
+  await new Promise<void>((resolve, reject) => {
+    child.stderr.on('data', (d: Buffer) => {
+      stderr += d.toString();
+      if (stderr.includes(`[MOVE] held at ${point}`)) resolve();
+    });
+    child.on('exit', () => reject(new Error(`the move ended before ${point}: ${stderr}`)));
+  });
+  child.kill('SIGKILL');
+  assert.equal(await exited, null);
+}
+
+let f: MoveFixture;
+before(async () => { f = await startMoveFixture(); });
+after(async () => { await f.close(); });
+
+test('a move killed at any point leaves one whole game folder, and the settings naming it, after the next start', async () => {
+  const elsewhere = path.join(f.root, 'elsewhere', 'BrivonRP');
+  // each kill starts from the folder the previous recovery left in use
+  const cases: { point: MovePoint; ends: 'old' | 'new' }[] = [
+    { point: 'mid-copy', ends: 'old' },
+    { point: 'copied', ends: 'old' },
+    { point: 'switched', ends: 'new' },
+  ];
+  const byRecord = (tree: Map<string, string>) => new Map([...tree].filter(([rel]) => !rel.startsWith('.brivon_skygfx')));
+  for (const c of cases) {
+    await killMoveAt(f, f.oldDir, elsewhere, c.point);
+    assert.ok(fs.existsSync(f.journalFile), `${c.point}: the journal is there`);
+    if (c.point !== 'switched') assert.ok(fs.existsSync(elsewhere), `${c.point}: copies were made`);
+
+    assert.equal(await recoverGameMove({
+      log: f.log, settings: f.settings, journalFile: f.journalFile, graphicsStateFile: f.graphicsStateFile, isWindows: false,
+    }), c.ends === 'old' ? 'rolled_back' : 'finished', c.point);
+
+    const [inUse, other] = c.ends === 'old' ? [f.oldDir, elsewhere] : [elsewhere, f.oldDir];
+    assert.equal(f.readSettings().gamePath, inUse, c.point);
+    assert.deepEqual(byRecord(readTree(inUse)), byRecord(f.before), `${c.point}: the folder in use is whole`);
+    assert.equal(fs.existsSync(other), false, `${c.point}: nothing is left of the other folder`);
+    assert.equal(fs.existsSync(f.journalFile), false, c.point);
+  }
+  assert.match(f.log.text(), /\[MOVE\] Rolled back: the game stays in/);
+  assert.match(f.log.text(), /\[MOVE\] Finished: the game is in/);
+});

@@ -1,9 +1,8 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { systemClock } from '../core/clock.js';
+import { systemClock, type Clock } from '../core/clock.js';
 import { RecordingSink } from '../core/events.js';
 import type { Log } from '../core/log.js';
 import { SettingsStore } from '../core/settings.js';
@@ -12,24 +11,27 @@ import { createInstallOperations, type InstallOperations } from '../content/engi
 import { createRecordedPathsOverlay } from '../test-support/engine-overlay.js';
 import { contentHostPaths } from '../content/host-paths.js';
 import { createUndiciHttpClient } from '../content/http-undici.js';
-import { buildFileUrl, createFlatManifest, readManifestFiles, type FileEntry } from '../content/manifest.js';
+import { createFlatManifest, readManifestFiles, type FileEntry } from '../content/manifest.js';
 import { diffAgainstSnapshot } from '../content/preplay.js';
 import type { Snapshot } from '../content/snapshot.js';
 import { findNginx, startNginx } from '../test-support/nginx-server.js';
 import { figure, MB, type Benchmark, type BenchContext } from './benchmark.js';
-import { ensureBenchTree, warmCache } from './sample-tree.js';
+import { has, PEERS, runMeasured, settle, type Ran } from './peer-tools.js';
+import { ensureBenchTree, ensureSmallFileTree, warmCache, type BenchTree } from './sample-tree.js';
 
 const SILENT: Log = { info: () => undefined, warn: () => undefined, error: () => undefined };
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const CLI = path.join(ROOT, 'app', 'cli', 'brivon.ts');
-/** The compiled build of this checkout, inside it so its packages resolve. */
-const BUILD_DIR = path.join(ROOT, '.tmp', 'bench-dist');
+/** The package's own command, as `npx brivon` starts it. */
+const BIN = fileURLToPath(new URL('../bin/brivon.js', import.meta.url));
+const SMALL_FILES = Number(process.env.BRIVON_BENCH_SMALL_FILES ?? 3000);
 
-/** Records when each progress event with a speed was sent. */
+/** Records when each progress event with a speed was sent, read from the clock the reporter itself uses. */
 class TimedSink extends RecordingSink {
   readonly progressTimes: number[] = [];
+  constructor(private readonly clock: Clock) {
+    super();
+  }
   override send<E extends Parameters<RecordingSink['send']>[0]>(name: E, payload: Parameters<RecordingSink['send']>[1]): void {
-    if (name === 'onDownloadProgress' && (payload as { speedMBps?: string }).speedMBps !== undefined) this.progressTimes.push(performance.now());
+    if (name === 'onDownloadProgress' && (payload as { speedMBps?: string }).speedMBps !== undefined) this.progressTimes.push(this.clock.now());
     super.send(name, payload as never);
   }
 }
@@ -44,36 +46,6 @@ function busiestSecond(times: readonly number[]): number {
   return best;
 }
 
-interface Ran { seconds: number; peakRssBytes: number }
-
-/** Runs a program to its end; its peak RSS is read from /proc while it runs (VmHWM only grows). */
-function runMeasured(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<Ran> {
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now();
-    const c = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], env });
-    let err = '';
-    let peak = 0;
-    c.stderr!.on('data', (d: Buffer) => { err = (err + d.toString()).slice(-2000); });
-    const poll = setInterval(() => {
-      try {
-        const m = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${c.pid}/status`, 'utf8'));
-        if (m) peak = Math.max(peak, Number(m[1]) * 1024);
-      } catch { /* gone */ }
-    }, 20);
-    c.on('error', (e) => { clearInterval(poll); reject(e); });
-    c.on('exit', (code) => {
-      clearInterval(poll);
-      const seconds = (performance.now() - t0) / 1000;
-      if (code === 0) resolve({ seconds, peakRssBytes: peak });
-      else reject(new Error(`${cmd} exited ${code}: ${err.trim()}`));
-    });
-  });
-}
-
-async function has(cmd: string): Promise<boolean> {
-  return runMeasured('sh', ['-c', `command -v ${cmd}`]).then(() => true, () => false);
-}
-
 interface Setup {
   readonly ops: InstallOperations;
   readonly sink: TimedSink;
@@ -84,7 +56,7 @@ function engineFor(cdn: string, gameDir: string, userDir: string): Setup {
   fs.mkdirSync(userDir, { recursive: true });
   const http = createUndiciHttpClient();
   const hasher = createWorkerHasher();
-  const sink = new TimedSink();
+  const sink = new TimedSink(systemClock);
   const settings = new SettingsStore(path.join(userDir, 'launcher_config.json'), SILENT);
   const ops = createInstallOperations({
     paths: contentHostPaths({ CDN: cdn }), http, clock: systemClock, log: SILENT, sink, settings, hasher,
@@ -105,138 +77,131 @@ function finalStatus(sink: RecordingSink): string {
   return sink.statuses().at(-1) ?? 'none';
 }
 
-function aria2Input(entries: readonly FileEntry[], cdn: string, dir: string): string {
-  const paths = contentHostPaths({ CDN: cdn });
-  return entries.map((e) => `${buildFileUrl(paths, e.urlPath)}\n  dir=${dir}\n  out=${e.relPath}\n`).join('');
+interface TreeRun {
+  readonly engine: Ran;
+  readonly peers: ReadonlyMap<string, Ran>;
 }
 
-function curlConfig(entries: readonly FileEntry[], cdn: string, dir: string): string {
-  const paths = contentHostPaths({ CDN: cdn });
-  const q = (s: string) => `"${s.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
-  return entries.map((e) => `url = ${q(buildFileUrl(paths, e.urlPath))}\noutput = ${q(path.join(dir, ...e.relPath.split('/')))}\n`).join('');
+/**
+ * The whole `brivon install` command, as a player or admin starts it, beside the peer downloaders
+ * on the same tree and the same nginx; every step starts with the previous one's writes on disk.
+ */
+async function commandLineRuns(ctx: BenchContext, cdn: string, entries: readonly FileEntry[], name: string): Promise<TreeRun> {
+  const scratch = (sub: string) => {
+    const d = path.join(ctx.scratchDir, `${name}-${sub}`);
+    fs.rmSync(d, { recursive: true, force: true });
+    return d;
+  };
+  await settle();
+  const gameDir = scratch('engine');
+  const engine = await runMeasured(process.execPath, [BIN, 'install', '--game-dir', gameDir, '--cdn', cdn], {
+    ...process.env, BRIVON_USER_DATA: scratch('engine-user'),
+  });
+  fs.rmSync(gameDir, { recursive: true, force: true });
+  const peers = new Map<string, Ran>();
+  for (const peer of PEERS) {
+    if (!(await has(peer.tool))) continue;
+    const dir = scratch(peer.tool);
+    const { cmd, args } = peer.command(entries, cdn, dir, ctx.scratchDir);
+    await settle();
+    peers.set(peer.label, await runMeasured(cmd, args));
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return { engine, peers };
 }
 
-async function installFigures(ctx: BenchContext, contentDir: string, entries: FileEntry[], bytes: number): Promise<void> {
+function reportRuns(ctx: BenchContext, run: TreeRun, amount: number, unit: string, label: string): void {
+  const rate = (r: Ran) => amount / r.seconds;
+  for (const [peer, r] of run.peers) ctx.report(figure(`  ${peer}`, rate(r), unit));
+  for (const [peer, r] of run.peers) ctx.report(figure(label, rate(run.engine), unit, { label: peer, value: rate(r) }));
+  const aria = run.peers.get('aria2c -j8');
+  ctx.report(figure('  peak RSS of the command', run.engine.peakRssBytes / (1 << 20), 'MiB',
+    aria ? { label: 'aria2c -j8', value: aria.peakRssBytes / (1 << 20) } : { label: 'limit', value: 128 }));
+}
+
+async function installFigures(ctx: BenchContext, tree: BenchTree, small: BenchTree): Promise<void> {
   if (!findNginx()) {
     ctx.report('nginx missing: install figures skipped');
     return;
   }
-  const nginx = await startNginx({ root: contentDir });
-  const scratch = (name: string) => {
-    const d = path.join(ctx.scratchDir, name);
-    fs.rmSync(d, { recursive: true, force: true });
-    return d;
-  };
+  await buildCommandLine(ctx);
+  const entries = entriesOf(tree);
+  const bytes = entries.reduce((n, e) => n + (e.size ?? 0), 0);
+  const nginx = await startNginx({ root: tree.contentDir, workers: 4 });
   try {
-    const gameDir = scratch('engine-game');
-    const setup = engineFor(nginx.url, gameDir, scratch('engine-user'));
-    const install = await timed(() => setup.ops.startInstall());
-    if (finalStatus(setup.sink) !== 'complete') throw new Error(`install ended ${finalStatus(setup.sink)}`);
-    const engineRate = bytes / install.seconds / MB;
-    const installEvents = busiestSecond(setup.sink.progressTimes);
+    ctx.report(`tree: ${entries.length} files, ${(bytes / MB).toFixed(0)} MB, warm page cache, nginx with 4 workers`);
+    const run = await commandLineRuns(ctx, nginx.url, entries, 'large');
+    reportRuns(ctx, run, bytes / MB, 'MB/s', 'brivon install (whole command, hash verified while streaming)');
 
-    const cpDir = scratch('cp-game');
-    const cp = await runMeasured('cp', ['-r', path.join(contentDir, 'models', 'Brivon Launcher'), cpDir]);
+    // context only: cp copies inside the kernel, no user-space downloader can
+    await settle();
+    const cpDir = path.join(ctx.scratchDir, 'cp-game');
+    const cp = await runMeasured('cp', ['-r', tree.gameDir, cpDir]);
     fs.rmSync(cpDir, { recursive: true, force: true });
-    const cpRate = bytes / cp.seconds / MB;
-    ctx.report(figure('cp -r into the page cache', cpRate, 'MB/s'));
+    ctx.report(figure('  (context: cp -r of the same tree, inside the kernel)', bytes / cp.seconds / MB, 'MB/s'));
 
-    let curlRate: number | null = null;
-    if (await has('curl')) {
-      const dir = scratch('curl-game');
-      const cfg = path.join(ctx.scratchDir, 'curl.cfg');
-      fs.writeFileSync(cfg, curlConfig(entries, nginx.url, dir));
-      const r = await runMeasured('curl', ['-sf', '--create-dirs', '-K', cfg]);
-      fs.rmSync(dir, { recursive: true, force: true });
-      curlRate = bytes / r.seconds / MB;
-      ctx.report(figure('curl -K, one process, sequential', curlRate, 'MB/s'));
-    }
-    let aria: Ran | null = null;
-    const haveAria = await has('aria2c');
-    if (haveAria) {
-      const dir = scratch('aria-game');
-      const input = path.join(ctx.scratchDir, 'aria.txt');
-      fs.writeFileSync(input, aria2Input(entries, nginx.url, dir));
-      aria = await runMeasured('aria2c', ['-q', '-j8', '-x1', '--allow-overwrite=true', '--auto-file-renaming=false', '--file-allocation=none', '-i', input]);
-      fs.rmSync(dir, { recursive: true, force: true });
-      ctx.report(figure('aria2c -j8', bytes / aria.seconds / MB, 'MB/s'));
-    }
-    ctx.report(figure('engine install (hash verified while streaming)', engineRate, 'MB/s', curlRate ? { label: 'curl -K', value: curlRate } : undefined));
-    ctx.report(figure('engine install', engineRate, 'MB/s', { label: 'cp -r', value: cpRate }));
-    if (aria) ctx.report(figure('engine install', engineRate, 'MB/s', { label: 'aria2c -j8', value: bytes / aria.seconds / MB }));
-    ctx.report(figure('progress events in the install\'s busiest second', installEvents, '/s', { label: 'limit', value: 5 }));
-
-    // Normal and Full Repair of the tree just installed, and the event loop's worst stall meanwhile
-    for (const mode of ['normal', 'advanced'] as const) {
-      const delay = monitorEventLoopDelay({ resolution: 5 });
-      delay.enable();
-      const r = await timed(() => setup.ops.repairGame(mode));
-      delay.disable();
-      if (finalStatus(setup.sink) !== 'complete') throw new Error(`${mode} repair ended ${finalStatus(setup.sink)}`);
-      const label = mode === 'normal' ? 'Normal Repair' : 'Full Repair';
-      ctx.report(figure(`${label} of the installed tree`, r.seconds, 's'));
-      if (mode === 'advanced') {
-        const files = entries.map((e) => path.join(gameDir, ...e.relPath.split('/')));
-        const dgst = await timed(async () => {
-          for (let i = 0; i < files.length; i += 500) await runMeasured('openssl', ['dgst', '-sha256', ...files.slice(i, i + 500)]);
-        });
-        ctx.report(figure('Full Repair hashing', bytes / r.seconds / MB, 'MB/s', { label: 'openssl dgst -sha256', value: bytes / dgst.seconds / MB }));
-      }
-      ctx.report(figure(`longest event-loop stall during ${label}`, delay.max / 1e6, 'ms', { label: 'limit', value: 50 }));
-    }
-    await setup.close();
-    fs.rmSync(gameDir, { recursive: true, force: true });
-
-    // the small files alone, in files per second
-    const small = entries.filter((e) => (e.size ?? 0) < 2 << 20);
-    const smallDir = scratch('small-game');
-    const s2 = engineFor(nginx.url, smallDir, scratch('small-user'));
-    const engine = s2.ops.makeEngine();
-    const smallRun = await timed(() => engine.downloadAll(small));
-    if (smallRun.value.length > 0) throw new Error(`${smallRun.value.length} small files failed`);
-    await s2.close();
-    fs.rmSync(smallDir, { recursive: true, force: true });
-    const smallRate = small.length / smallRun.seconds;
-    if (haveAria) {
-      const dir = scratch('aria-small');
-      const input = path.join(ctx.scratchDir, 'aria-small.txt');
-      fs.writeFileSync(input, aria2Input(small, nginx.url, dir));
-      const r = await runMeasured('aria2c', ['-q', '-j8', '-x1', '--allow-overwrite=true', '--auto-file-renaming=false', '--file-allocation=none', '-i', input]);
-      fs.rmSync(dir, { recursive: true, force: true });
-      ctx.report(figure(`small files (${small.length}, under 2 MiB)`, smallRate, 'files/s', { label: 'aria2c -j8', value: small.length / r.seconds }));
-    } else {
-      ctx.report(figure(`small files (${small.length}, under 2 MiB)`, smallRate, 'files/s'));
-    }
-
-    // peak memory of a whole install as its own process (the command line), beside aria2c's:
-    // through tsx as bin/brivon.js runs it, and from the compiled build
-    const ariaRss = aria ? { label: 'aria2c -j8', value: aria.peakRssBytes / (1 << 20) } : undefined;
-    const cliRun = async (label: string, args: string[]) => {
-      const cliDir = scratch('cli-game');
-      // with the node flags bin/run-ts.js starts the tools with
-      const cli = await runMeasured(process.execPath, ['--max-semi-space-size=1', ...args, 'install', '--game-dir', cliDir, '--cdn', nginx.url], {
-        ...process.env, BRIVON_USER_DATA: scratch('cli-user'),
-      });
-      fs.rmSync(cliDir, { recursive: true, force: true });
-      ctx.report(figure(`peak RSS, install through the brivon command line (${label})`, cli.peakRssBytes / (1 << 20), 'MiB', ariaRss));
-      ctx.report(figure('  (its install time, process start included)', bytes / cli.seconds / MB, 'MB/s'));
-    };
-    await cliRun('tsx', ['--import', 'tsx', CLI]);
-    const compiled = await compiledCli();
-    if (compiled) await cliRun('compiled', [compiled]);
-    else ctx.report('compiled build failed: its peak RSS skipped');
+    await inProcessFigures(ctx, nginx.url, tree, entries);
   } finally {
     await nginx.close();
   }
+
+  const smallEntries = entriesOf(small);
+  const smallBytes = smallEntries.reduce((n, e) => n + (e.size ?? 0), 0);
+  const smallHost = await startNginx({ root: small.contentDir, workers: 4 });
+  try {
+    ctx.report(`small-file tree: ${smallEntries.length} files of 1 to 64 KiB, ${(smallBytes / MB).toFixed(0)} MB`);
+    const run = await commandLineRuns(ctx, smallHost.url, smallEntries, 'small');
+    reportRuns(ctx, run, smallEntries.length, 'files/s', 'brivon install, small files');
+  } finally {
+    await smallHost.close();
+  }
 }
 
-/** Compiles the backend into BUILD_DIR (as `npm run build` does into dist/); the command line's entry, or null. */
-async function compiledCli(): Promise<string | null> {
-  fs.rmSync(BUILD_DIR, { recursive: true, force: true });
-  const tsc = path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
-  const ok = await runMeasured(process.execPath, [tsc, '-p', path.join(ROOT, 'tsconfig.build.json'), '--outDir', BUILD_DIR]).then(() => true, () => false);
-  const entry = path.join(BUILD_DIR, 'app', 'cli', 'brivon.js');
-  return ok && fs.existsSync(entry) ? entry : null;
+/** The engine inside this process: its progress rate, the event loop during an install, the repairs. */
+async function inProcessFigures(ctx: BenchContext, cdn: string, tree: BenchTree, entries: readonly FileEntry[]): Promise<void> {
+  const gameDir = path.join(ctx.scratchDir, 'engine-game');
+  const setup = engineFor(cdn, gameDir, path.join(ctx.scratchDir, 'engine-user'));
+  await settle();
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  const install = await timed(() => setup.ops.startInstall());
+  delay.disable();
+  if (finalStatus(setup.sink) !== 'complete') throw new Error(`install ended ${finalStatus(setup.sink)}`);
+  ctx.report(figure('engine install inside the launcher process', tree.bytes / install.seconds / MB, 'MB/s'));
+  ctx.report(figure('  longest event-loop stall during the install', delay.max / 1e6, 'ms', { label: 'limit', value: 50 }));
+  ctx.report(figure('  progress events in its busiest second (reporter\'s clock)', busiestSecond(setup.sink.progressTimes), '/s', { label: 'limit', value: 5 }));
+
+  // Normal and Full Repair of the tree just installed, and the event loop's worst stall meanwhile
+  for (const mode of ['normal', 'advanced'] as const) {
+    const d = monitorEventLoopDelay({ resolution: 5 });
+    d.enable();
+    const r = await timed(() => setup.ops.repairGame(mode));
+    d.disable();
+    if (finalStatus(setup.sink) !== 'complete') throw new Error(`${mode} repair ended ${finalStatus(setup.sink)}`);
+    const label = mode === 'normal' ? 'Normal Repair' : 'Full Repair';
+    ctx.report(figure(`${label} of the installed tree`, r.seconds, 's'));
+    if (mode === 'advanced') {
+      const files = entries.map((e) => path.join(gameDir, ...e.relPath.split('/')));
+      const dgst = await timed(async () => {
+        for (let i = 0; i < files.length; i += 500) await runMeasured('openssl', ['dgst', '-sha256', ...files.slice(i, i + 500)]);
+      });
+      ctx.report(figure('  Full Repair hashing', tree.bytes / r.seconds / MB, 'MB/s', { label: 'openssl dgst -sha256', value: tree.bytes / dgst.seconds / MB }));
+    }
+    ctx.report(figure(`  longest event-loop stall during ${label}`, d.max / 1e6, 'ms', { label: 'limit', value: 50 }));
+  }
+  await setup.close();
+  fs.rmSync(gameDir, { recursive: true, force: true });
+}
+
+function entriesOf(tree: BenchTree): FileEntry[] {
+  const manifest = JSON.parse(fs.readFileSync(tree.manifestFile, 'utf8')) as { data: unknown };
+  return readManifestFiles(manifest.data).entries;
+}
+
+/** The command line compiles itself on its first start after a change; that start is not what is measured. */
+async function buildCommandLine(ctx: BenchContext): Promise<void> {
+  const r = await runMeasured(process.execPath, [BIN, '--version']).catch(() => null);
+  if (!r) ctx.report('brivon --version failed');
 }
 
 /** CPU time of the pre-play diff over a 20,000-entry manifest whose snapshot differs in 1 % of the entries. */
@@ -266,11 +231,9 @@ export const benchmark: Benchmark = {
   async run(ctx) {
     await prePlayDiffFigure(ctx);
     const tree = await ensureBenchTree(ctx.treeBytes);
+    const small = await ensureSmallFileTree(SMALL_FILES);
     await warmCache(tree.files);
-    const manifest = JSON.parse(fs.readFileSync(tree.manifestFile, 'utf8')) as { data: unknown };
-    const entries = readManifestFiles(manifest.data).entries;
-    const bytes = entries.reduce((n, e) => n + (e.size ?? 0), 0);
-    ctx.report(`tree: ${entries.length} files, ${(bytes / MB).toFixed(0)} MB, warm page cache`);
-    await installFigures(ctx, tree.contentDir, entries, bytes);
+    await warmCache(small.files);
+    await installFigures(ctx, tree, small);
   },
 };

@@ -1,6 +1,9 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { readManifestFiles } from '../content/manifest.js';
+import { buildManifest, writeManifestFile } from '../server/make-manifest.js';
 import { writeSampleContent } from '../server/sample-game.js';
 
 export interface BenchTree {
@@ -60,4 +63,38 @@ export async function warmCache(files: readonly string[]): Promise<void> {
       fs.closeSync(fd);
     }
   }
+}
+
+/**
+ * A content folder of small files only (1 to 64 KiB, in 30 folders), with its game.json, kept
+ * between runs like the sized tree: the per-file cost of a downloader, not its byte rate.
+ */
+export async function ensureSmallFileTree(count: number): Promise<BenchTree> {
+  const base = process.env.BRIVON_BENCH_DIR ?? os.tmpdir();
+  const contentDir = path.join(base, `brivon-bench-small-${count}`);
+  const gameDir = path.join(contentDir, 'models', 'Brivon Launcher');
+  const manifestFile = path.join(contentDir, 'game.json');
+  if (!fs.existsSync(path.join(contentDir, MARK))) {
+    fs.rmSync(contentDir, { recursive: true, force: true });
+    const bytes = crypto.randomBytes(64 << 10);
+    for (let i = 0; i < count; i++) {
+      const dir = path.join(gameDir, 'models', `set${String(i % 30).padStart(2, '0')}`);
+      fs.mkdirSync(dir, { recursive: true });
+      // sizes spread evenly over 1..64 KiB, contents differing per file
+      const size = 1024 + Math.floor(((i * 7919) % 1000) / 1000 * (63 << 10));
+      const body = Buffer.from(bytes.subarray(0, size));
+      body.writeUInt32LE(i, 0);
+      fs.writeFileSync(path.join(dir, `obj_${String(i).padStart(5, '0')}.${i % 4 === 0 ? 'dat' : 'dff'}`), body);
+    }
+    await writeManifestFile(manifestFile, await buildManifest(gameDir));
+    fs.writeFileSync(path.join(contentDir, MARK), '');
+  }
+  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as { data: unknown };
+  const files: string[] = [];
+  let total = 0;
+  for (const e of readManifestFiles(manifest.data).entries) {
+    files.push(path.join(gameDir, ...e.relPath.split('/')));
+    total += e.size ?? 0;
+  }
+  return { contentDir, gameDir, manifestFile, files, bytes: total };
 }

@@ -94,7 +94,7 @@ async function commandLineRuns(ctx: BenchContext, cdn: string, entries: readonly
   };
   await settle();
   const gameDir = scratch('engine');
-  const engine = await runMeasured(process.execPath, [BIN, 'install', '--game-dir', gameDir, '--cdn', cdn], {
+  const engine = await runMeasured(BIN, ['install', '--game-dir', gameDir, '--cdn', cdn], {
     ...process.env, BRIVON_USER_DATA: scratch('engine-user'),
   });
   fs.rmSync(gameDir, { recursive: true, force: true });
@@ -200,8 +200,8 @@ function entriesOf(tree: BenchTree): FileEntry[] {
 
 /** The command line compiles itself on its first start after a change; that start is not what is measured. */
 async function buildCommandLine(ctx: BenchContext): Promise<void> {
-  const r = await runMeasured(process.execPath, [BIN, '--version']).catch(() => null);
-  if (!r) ctx.report('brivon --version failed');
+  const r = await runMeasured(BIN, ['--help']).catch(() => null);
+  if (!r) ctx.report('brivon --help failed');
 }
 
 /** CPU time of the pre-play diff over a 20,000-entry manifest whose snapshot differs in 1 % of the entries. */

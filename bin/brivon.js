@@ -1,4 +1,4 @@
-#!/usr/bin/env node
+#!/usr/bin/env -S node --max-semi-space-size=1
 import { runTs } from './run-ts.js';
 
-runTs('brivon', '../app/cli/brivon.ts');
+await runTs('brivon', '../app/cli/brivon.ts');

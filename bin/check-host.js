@@ -1,4 +1,4 @@
-#!/usr/bin/env node
+#!/usr/bin/env -S node --max-semi-space-size=1
 import { runTs } from './run-ts.js';
 
-runTs('check-host', '../app/cli/check-host.ts');
+await runTs('check-host', '../app/cli/check-host.ts');

@@ -1,4 +1,4 @@
-#!/usr/bin/env node
+#!/usr/bin/env -S node --max-semi-space-size=1
 import { runTs } from './run-ts.js';
 
-runTs('make-manifest', '../app/cli/make-manifest.ts');
+await runTs('make-manifest', '../app/cli/make-manifest.ts');

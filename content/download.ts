@@ -4,7 +4,7 @@ import type { Clock } from '../core/clock.js';
 import type { Log } from '../core/log.js';
 import { USER_AGENT, type HttpClient, type HttpResponse } from './http.js';
 import { errorMessage } from '../core/error-message.js';
-import { RECHECK_MS, type TransferLimiter } from './rate-limit.js';
+import { holdForLimit, type TransferLimiter } from './rate-limit.js';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const CONNECT_TIMEOUT_MESSAGE = 'Connect timeout (30s)';
@@ -213,31 +213,16 @@ export function writeBody(body: HttpResponse['body'], fh: FileHandle, options: W
     /** The body is over: ended, failed, or no longer listened to. */
     let over = false;
     let failure: Error | null = null;
-    /** Cancels the limiter's wait while it holds the body. */
-    let held: (() => void) | null = null;
-
+    const writerFree = () => !over && !(writing && batchBytes >= limit);
+    const limit$ = holdForLimit(body, limiter, writerFree);
     const resumeIfFree = () => {
-      if (over || held || (writing && batchBytes >= limit)) return;
-      if (body.isPaused()) body.resume();
-    };
-    const hold = (ms: number) => {
-      body.pause();
-      held = limiter!.after(Math.min(ms, RECHECK_MS), release);
-    };
-    const release = () => {
-      held = null;
-      if (over) return;
-      // asked again, so a changed or lifted limit applies to a body already waiting
-      const wait = limiter!.take(0);
-      if (wait > 0) hold(wait);
-      else resumeIfFree();
+      if (!limit$.held && writerFree() && body.isPaused()) body.resume();
     };
     const finishBody = (err: Error | null) => {
       if (over) return;
       over = true;
       failure = err;
-      held?.();
-      held = null;
+      limit$.stop();
       body.off('data', take);
       body.off('end', onEnd);
       body.off('close', onClose);
@@ -281,10 +266,7 @@ export function writeBody(body: HttpResponse['body'], fh: FileHandle, options: W
       batch.push(chunk);
       batchBytes += chunk.length;
       if (writing && batchBytes >= limit) body.pause();
-      if (limiter !== undefined) {
-        const wait = limiter.take(chunk.length);
-        if (wait > 0 && held === null) hold(wait);
-      }
+      limit$.take(chunk.length);
       pump();
     }
     function onEnd(): void {

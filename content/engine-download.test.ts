@@ -39,23 +39,28 @@ describe('download stage against a faulty host', () => {
   };
 
   test('the run converges through resets, 5xx bursts, stalls, lying lengths and ignored ranges', async () => {
-    const good = body(50_000, 1);
-    const cases: Array<{ name: string; script: FaultBehavior[]; ranges: Array<string | undefined> }> = [
+    // above the size taken whole into memory: these transfers stream into partial files and resume
+    const good = body(1_200_000, 1);
+    const small = body(20_000, 11);
+    const cases: Array<{ name: string; body?: Buffer; script: FaultBehavior[]; ranges: Array<string | undefined> }> = [
       { name: 'reset.img', script: [{ kind: 'file', body: good, dropAfter: 20_000 }, { kind: 'file', body: good }], ranges: [undefined, 'bytes=20000-'] },
       { name: 'burst.img', script: [{ kind: 'status', status: 503 }, { kind: 'status', status: 500 }, { kind: 'file', body: good }], ranges: [undefined, undefined, undefined] },
       // the cut answer held every byte: its partial file is whole and promoted without asking again
-      { name: 'long-length.img', script: [{ kind: 'file', body: good, contentLength: 60_000 }, { kind: 'file', body: good }], ranges: [undefined] },
-      { name: 'short-length.img', script: [{ kind: 'file', body: good, contentLength: 30_000 }, { kind: 'file', body: good }], ranges: [undefined, undefined] },
+      { name: 'long-length.img', script: [{ kind: 'file', body: good, contentLength: 1_300_000 }, { kind: 'file', body: good }], ranges: [undefined] },
+      { name: 'short-length.img', script: [{ kind: 'file', body: good, contentLength: 600_000 }, { kind: 'file', body: good }], ranges: [undefined, undefined] },
       { name: 'no-range.img', script: [{ kind: 'file', body: good, dropAfter: 10_000 }, { kind: 'file', body: good, ignoreRange: true }], ranges: [undefined, 'bytes=10000-'] },
+      // a small file is taken whole: a cut answer leaves nothing behind and the next asks for all of it
+      { name: 'small-reset.dat', body: small, script: [{ kind: 'file', body: small, dropAfter: 5_000 }, { kind: 'file', body: small }], ranges: [undefined, undefined] },
+      { name: 'small-long.dat', body: small, script: [{ kind: 'file', body: small, contentLength: 30_000 }, { kind: 'file', body: small }], ranges: [undefined, undefined] },
     ];
     for (const c of cases) host.route(BASE + c.name, c.script);
-    const { engine, failures } = await run(cases.map((c) => entry(c.name, good)));
+    const { engine, failures } = await run(cases.map((c) => entry(c.name, c.body ?? good)));
     assert.deepEqual(failures, []);
     for (const c of cases) {
-      assert.deepEqual(fs.readFileSync(game(c.name)), good, c.name);
+      assert.deepEqual(fs.readFileSync(game(c.name)), c.body ?? good, c.name);
       assert.deepEqual(host.requestsTo(BASE + c.name).map((r) => r.headers.range), c.ranges, c.name);
     }
-    assert.equal(engine.downloadedBytes, good.length * cases.length);
+    assert.equal(engine.downloadedBytes, cases.reduce((n, c) => n + (c.body ?? good).length, 0));
     assert.match(h.log.text(), /Attempt 1\/3 failed: burst\.img — HTTP 503: burst\.img/);
   });
 

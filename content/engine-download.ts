@@ -31,6 +31,7 @@ export async function downloadAll(ctx: DownloadStageContext, files: readonly Fil
   const failures: string[] = [];
   const listed = queue.length;
   let done = 0;
+  makeFolders(ctx.targetPath, queue);
 
   const worker = async (): Promise<void> => {
     while (queue.length > 0 && !ctx.isAborted()) {
@@ -67,6 +68,26 @@ export async function downloadAll(ctx: DownloadStageContext, files: readonly Fil
   return failures;
 }
 
+/**
+ * Every folder the queue needs, made once before the transfers start instead of once per file; a
+ * folder that cannot be made is left to the file's own transfer, which reports it.
+ */
+function makeFolders(root: string, files: readonly FileEntry[]): void {
+  const made = new Set<string>();
+  for (const f of files) {
+    const dest = safeJoin(root, f.relPath);
+    if (!dest) continue;
+    const dir = path.dirname(dest);
+    if (made.has(dir)) continue;
+    made.add(dir);
+    try {
+      fs.mkdirSync(dir, { recursive: true });
+    } catch {
+      // reported by the transfer
+    }
+  }
+}
+
 type Outcome = 'done' | 'failed' | 'paused' | 'cancelled';
 
 async function bringFile(ctx: DownloadStageContext, file: FileEntry, dest: string): Promise<Outcome> {
@@ -74,7 +95,6 @@ async function bringFile(ctx: DownloadStageContext, file: FileEntry, dest: strin
   const url = ctx.fileUrl(file.urlPath);
   for (let attempt = 1; attempt <= MAX_ATTEMPTS && !ctx.isAborted(); attempt++) {
     try {
-      await fs.promises.mkdir(path.dirname(dest), { recursive: true });
       await downloadFile(ctx, url, dest, file.relPath, file);
       ctx.log.info(`[DL] ✓ ${file.relPath}`);
       return 'done';

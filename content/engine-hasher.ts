@@ -2,22 +2,53 @@ import { Worker } from 'node:worker_threads';
 import type { HashAlgorithm } from './manifest.js';
 
 /**
- * The digest of a file that is being written: the hashing thread reads each stretch back as soon
- * as it has landed, so the bytes are hashed while they stream and no copy of them crosses threads.
+ * A file being written by the file thread: the bytes are handed over in batches, written there and
+ * hashed from memory as they go, so the backend's thread makes no file-system call per batch and
+ * nothing is read back.
  */
-export interface HashSession {
-  /** Hash the file up to this length (ordered; the bytes must be written already). */
-  feedUpTo(length: number): void;
-  /** Lower-case hex of the first `length` bytes; the session is over afterwards. */
-  digest(length: number): Promise<string>;
-  /** Drops the session without a digest. */
-  abandon(): void;
+export interface WriteSession {
+  /** Bytes handed over and not yet written. */
+  readonly queued: number;
+  /** An empty batch buffer; it goes back to the pool once its bytes are written. */
+  buffer(): Buffer;
+  /** Hands over the first `length` bytes of a buffer from `buffer()`; the caller lets go of it. */
+  write(buffer: Buffer, length: number): void;
+  /** Starts the file again from nothing (the host sent the whole file to a range request). */
+  truncate(): void;
+  /** Called after each batch has reached the file. */
+  onWritten: (() => void) | null;
+  /** Called once when a write failed, with the file system's own error. */
+  onFailed: ((err: Error) => void) | null;
+  /** Closes the file once every batch is written: its length and digest (null without an algorithm). */
+  end(): Promise<{ size: number; digest: string | null }>;
+  /** Closes the file once every batch is written, keeping what it holds (a transfer to resume). */
+  close(): Promise<void>;
 }
 
-/** Digests whole files and files being written; rejects with the read error's own message. */
+export interface WriteOptions {
+  readonly algorithm: HashAlgorithm | null;
+  /** Bytes already in the file, kept and hashed first; 0 starts the file empty. */
+  readonly offset: number;
+}
+
+export interface PutOptions {
+  readonly algorithm: HashAlgorithm | null;
+  /** The digest the bytes must have (lower-case hex) before they are written at all. */
+  readonly expect: string | null;
+}
+
+/** Digests whole files, and writes files whose bytes it is given, checked before they take their name. */
 export interface FileHasher {
   hashFile(file: string, algorithm: HashAlgorithm): Promise<string>;
-  begin(file: string, algorithm: HashAlgorithm): HashSession;
+  beginWrite(file: string, options: WriteOptions): WriteSession;
+  /** An empty buffer of at least `size` bytes (at most `WHOLE_BUFFER`) for `putFile`; it goes back to the pool once written. */
+  wholeBuffer(size: number): Buffer;
+  /**
+   * Writes the first `length` bytes of a buffer from `wholeBuffer()` (the caller lets go of it) to
+   * `part` and renames it to `dest`, only when their digest is the expected one; `written` false
+   * means nothing was written.
+   */
+  putFile(part: string, dest: string, buffer: Buffer, length: number, options: PutOptions): Promise<{ written: boolean; digest: string | null }>;
   close(): Promise<void>;
 }
 
@@ -25,24 +56,46 @@ const READ_CHUNK = 4 * 1024 * 1024;
 /** Whole files up to this size are read in one blocking call; larger ones read ahead while hashing. */
 const BLOCKING_BELOW = READ_CHUNK;
 
-// Runs in the hashing thread, so the backend's event loop stays free while a Full Repair hashes or
-// eight downloads are verified as they stream. Small files: blocking reads into one reused buffer
-// (a thread-pool hop costs more than the read). Large files: two buffers, the next read running on
-// the thread pool while the current one is hashed. Whole-file jobs run one at a time in arrival
-// order; session stretches are served between them.
+/** Bytes per batch handed to the file thread. */
+export const WRITE_BATCH = 128 * 1024;
+/** Batch buffers kept for reuse once written. */
+const POOL_MAX = 24;
+/** The largest file `putFile` takes. */
+export const WHOLE_BUFFER = 1 << 20;
+/** Whole-file buffers come in sizes of powers of two from this one up, so a small file holds a small buffer. */
+const WHOLE_MIN = 64 * 1024;
+/** Whole-file buffers kept for reuse, of each size. */
+const WHOLE_POOL_MAX = 3;
+
+function wholeSizeFor(size: number): number {
+  let n = WHOLE_MIN;
+  while (n < size) n *= 2;
+  return n;
+}
+
+// Runs in the file threads, so the backend's event loop stays free while a Full Repair hashes or
+// eight downloads are written and verified. Whole-file hashing: small files by blocking reads into
+// one reused buffer (a thread-pool hop costs more than the read), large files with two buffers, the
+// next read on the thread pool while the current one is hashed; these jobs run one at a time in
+// arrival order. Writes are blocking calls in arrival order, each batch hashed from memory; its
+// buffer goes back to the backend with the answer, to be filled again.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
+const path = require('node:path');
 const { createHash } = require('node:crypto');
 const CHUNK = ${READ_CHUNK};
 const BLOCKING_BELOW = ${BLOCKING_BELOW};
-const buf = Buffer.allocUnsafeSlow(CHUNK);
-const ahead = [Buffer.allocUnsafeSlow(CHUNK), Buffer.allocUnsafeSlow(CHUNK)];
-const sessions = new Map();
+// read buffers are made on first use: a thread that only writes never needs them
+let buf = null;
+let ahead = null;
+const files = new Map();
 const jobs = [];
 let busy = false;
 const errText = (err) => (err && err.message ? err.message : String(err));
+const errRecord = (err) => ({ message: errText(err), code: err && err.code, syscall: err && err.syscall });
 function readInto(h, fd, from, upTo) {
+  buf ??= Buffer.allocUnsafeSlow(CHUNK);
   let pos = from;
   while (pos < upTo) {
     const n = fs.readSync(fd, buf, 0, Math.min(buf.length, upTo - pos), pos);
@@ -52,17 +105,27 @@ function readInto(h, fd, from, upTo) {
   }
   return pos;
 }
-function tail(s, upTo) {
-  if (s.error || upTo <= s.pos) return;
+function openCreating(file, flags) {
   try {
-    if (s.fd < 0) s.fd = fs.openSync(s.file, 'r');
-    s.pos = readInto(s.h, s.fd, s.pos, upTo);
+    return fs.openSync(file, flags);
   } catch (err) {
-    s.error = errText(err);
+    if (!err || err.code !== 'ENOENT') throw err;
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    return fs.openSync(file, flags);
   }
 }
-function close(s) {
-  if (s.fd >= 0) { try { fs.closeSync(s.fd); } catch {} s.fd = -1; }
+function writeAt(fd, data, pos) {
+  let off = 0;
+  while (off < data.length) off += fs.writeSync(fd, data, off, data.length - off, pos + off);
+}
+function promote(part, dest) {
+  try {
+    fs.renameSync(part, dest);
+  } catch {
+    // some systems refuse a rename over an existing or busy file
+    try { fs.unlinkSync(dest); } catch (err) { if (!err || err.code !== 'ENOENT') throw err; }
+    fs.renameSync(part, dest);
+  }
 }
 function readAhead(fd, which) {
   return new Promise((resolve, reject) => {
@@ -73,6 +136,7 @@ async function hashWhole(file, algorithm) {
   const h = createHash(algorithm);
   const fd = fs.openSync(file, 'r');
   let pending = null;
+  buf ??= Buffer.allocUnsafeSlow(CHUNK);
   try {
     if (fs.fstatSync(fd).size < BLOCKING_BELOW) {
       for (;;) {
@@ -83,6 +147,7 @@ async function hashWhole(file, algorithm) {
       return h.digest('hex');
     }
     let which = 0;
+    ahead ??= [Buffer.allocUnsafeSlow(CHUNK), Buffer.allocUnsafeSlow(CHUNK)];
     pending = readAhead(fd, which);
     for (;;) {
       const n = await pending;
@@ -108,68 +173,171 @@ async function runJobs() {
     try {
       parentPort.postMessage({ id: m.id, value: await hashWhole(m.file, m.algorithm) });
     } catch (err) {
-      parentPort.postMessage({ id: m.id, error: errText(err) });
+      parentPort.postMessage({ id: m.id, error: errRecord(err) });
     }
   }
   busy = false;
 }
+function failed(f, sid, err) {
+  if (f.error) return;
+  f.error = errRecord(err);
+  parentPort.postMessage({ sid, failed: f.error });
+}
+function open(m) {
+  const f = { fd: -1, h: m.algorithm ? createHash(m.algorithm) : null, algorithm: m.algorithm, size: 0, error: null };
+  files.set(m.sid, f);
+  try {
+    if (m.offset > 0) {
+      // the bytes already there stay, and go into the digest first
+      f.fd = fs.openSync(m.file, 'r+');
+      f.size = f.h ? readInto(f.h, f.fd, 0, m.offset) : m.offset;
+    } else {
+      f.fd = openCreating(m.file, 'w');
+    }
+  } catch (err) {
+    failed(f, m.sid, err);
+  }
+}
+function write(m) {
+  const f = files.get(m.sid);
+  const data = Buffer.from(m.buf, 0, m.length);
+  if (f && !f.error) {
+    try {
+      writeAt(f.fd, data, f.size);
+      if (f.h) f.h.update(data);
+      f.size += m.length;
+    } catch (err) {
+      failed(f, m.sid, err);
+    }
+  }
+  parentPort.postMessage({ sid: m.sid, written: m.length, buf: m.buf }, [m.buf]);
+}
+function truncate(m) {
+  const f = files.get(m.sid);
+  if (!f || f.error) return;
+  try {
+    fs.ftruncateSync(f.fd, 0);
+    f.size = 0;
+    if (f.h) f.h = createHash(f.algorithm);
+  } catch (err) {
+    failed(f, m.sid, err);
+  }
+}
+function finish(m) {
+  const f = files.get(m.sid);
+  files.delete(m.sid);
+  if (!f) { parentPort.postMessage({ id: m.id, error: { message: 'no such file session' } }); return; }
+  let closeError = null;
+  if (f.fd >= 0) { try { fs.closeSync(f.fd); } catch (err) { closeError = err; } }
+  if (m.op === 'close') { parentPort.postMessage({ id: m.id, value: null }); return; }
+  if (f.error) parentPort.postMessage({ id: m.id, error: f.error });
+  else if (closeError) parentPort.postMessage({ id: m.id, error: errRecord(closeError) });
+  else parentPort.postMessage({ id: m.id, value: { size: f.size, digest: f.h ? f.h.digest('hex') : null } });
+}
+function put(m) {
+  const data = Buffer.from(m.buf, 0, m.length);
+  let reply;
+  try {
+    const digest = m.algorithm ? createHash(m.algorithm).update(data).digest('hex') : null;
+    if (m.expect !== null && digest !== m.expect) {
+      reply = { id: m.id, value: { written: false, digest } };
+    } else {
+      const fd = openCreating(m.part, 'w');
+      try {
+        writeAt(fd, data, 0);
+      } finally {
+        fs.closeSync(fd);
+      }
+      promote(m.part, m.dest);
+      reply = { id: m.id, value: { written: true, digest } };
+    }
+  } catch (err) {
+    reply = { id: m.id, error: errRecord(err) };
+  }
+  reply.buf = m.buf;
+  parentPort.postMessage(reply, [m.buf]);
+}
 parentPort.on('message', (m) => {
   switch (m.op) {
-    case 'hash':
-      jobs.push(m);
-      runJobs();
-      return;
-    case 'begin':
-      sessions.set(m.sid, { h: createHash(m.algorithm), file: m.file, fd: -1, pos: 0, error: null });
-      return;
-    case 'tail': { const s = sessions.get(m.sid); if (s) tail(s, m.upTo); return; }
-    case 'end': {
-      const s = sessions.get(m.sid);
-      sessions.delete(m.sid);
-      if (!s) { parentPort.postMessage({ id: m.id, error: 'no such hash session' }); return; }
-      tail(s, m.upTo);
-      close(s);
-      if (s.error) parentPort.postMessage({ id: m.id, error: s.error });
-      else if (s.pos !== m.upTo) parentPort.postMessage({ id: m.id, error: 'file shorter than written' });
-      else parentPort.postMessage({ id: m.id, value: s.h.digest('hex') });
-      return;
-    }
-    case 'drop': { const s = sessions.get(m.sid); if (s) close(s); sessions.delete(m.sid); return; }
+    case 'hash': jobs.push(m); runJobs(); return;
+    case 'open': open(m); return;
+    case 'write': write(m); return;
+    case 'truncate': truncate(m); return;
+    case 'end': case 'close': finish(m); return;
+    case 'put': put(m); return;
   }
 });
 `;
+
+interface ErrorRecord { readonly message: string; readonly code?: string; readonly syscall?: string }
 
 interface Pending { resolve(value: unknown): void; reject(err: Error): void }
 
 interface Slot {
   worker: Worker | null;
-  /** Jobs and sessions in progress on it. */
+  /** Jobs, writes and sessions in progress on it. */
   load: number;
 }
 
+interface SessionEvents { written(length: number, buf: ArrayBuffer): void; failed(err: Error): void }
+
+interface Reply { id?: number; value?: unknown; error?: ErrorRecord; sid?: number; written?: number; buf?: ArrayBuffer; failed?: ErrorRecord }
+
+/** The thread's error as an Error of this thread, with the file system's code and call kept. */
+function errorOf(r: ErrorRecord): Error {
+  const e = new Error(r.message) as NodeJS.ErrnoException;
+  if (r.code) e.code = r.code;
+  if (r.syscall) e.syscall = r.syscall;
+  return e;
+}
+
 /**
- * Hashing threads, started on first use; they do not keep the process alive while idle. Two by
- * default: a Full Repair asks ahead and keeps both busy (twice one core's rate). Sessions all go
- * to the first: one core hashes faster than eight downloads arrive, and each thread carries its
- * own heap (about 10 MiB), so an install starts only one.
+ * File threads, started on first use; they do not keep the process alive while idle. Two by
+ * default: a Full Repair asks ahead and keeps both busy, and eight downloads' writes and digests are
+ * shared between them (one core hashes about as fast as the loopback delivers). Each job, write or
+ * session goes to the least busy thread.
  */
 export function createWorkerHasher(threads = 2): FileHasher {
   const slots: Slot[] = Array.from({ length: threads }, () => ({ worker: null, load: 0 }));
   const pending = new Map<number, Pending>();
+  const sessions = new Map<number, SessionEvents>();
+  const pool: ArrayBuffer[] = [];
   let nextId = 1;
   let nextSid = 1;
 
   const hold = (slot: Slot) => { if (slot.load++ === 0) slot.worker?.ref(); };
   const release = (slot: Slot) => { if (--slot.load === 0) slot.worker?.unref(); };
+  const wholePools = new Map<number, ArrayBuffer[]>();
+  const recycle = (buf: ArrayBuffer) => {
+    if (buf.byteLength === WRITE_BATCH) {
+      if (pool.length < POOL_MAX) pool.push(buf);
+      return;
+    }
+    const sized = wholePools.get(buf.byteLength);
+    if (sized && sized.length < WHOLE_POOL_MAX) sized.push(buf);
+  };
+  const batchBuffer = (): Buffer => {
+    const ab = pool.pop();
+    return ab ? Buffer.from(ab) : Buffer.allocUnsafeSlow(WRITE_BATCH);
+  };
 
   const workerOf = (slot: Slot): Worker => {
     if (slot.worker) return slot.worker;
     const w = new Worker(WORKER_SOURCE, { eval: true });
-    w.on('message', (m: { id: number; value?: unknown; error?: string }) => {
-      const p = pending.get(m.id);
+    w.on('message', (m: Reply) => {
+      if (m.sid !== undefined) {
+        const s = sessions.get(m.sid);
+        if (m.buf) recycle(m.buf);
+        if (!s) return;
+        if (m.failed) s.failed(errorOf(m.failed));
+        else if (m.written !== undefined) s.written(m.written, m.buf!);
+        return;
+      }
+      if (m.buf) recycle(m.buf);
+      const p = pending.get(m.id!);
       if (!p) return;
-      pending.delete(m.id);
-      if (m.error !== undefined) p.reject(new Error(m.error));
+      pending.delete(m.id!);
+      if (m.error !== undefined) p.reject(errorOf(m.error));
       else p.resolve(m.value);
     });
     const gone = (err: Error) => {
@@ -177,9 +345,10 @@ export function createWorkerHasher(threads = 2): FileHasher {
       slot.worker = null;
       for (const p of pending.values()) p.reject(err);
       pending.clear();
+      for (const s of sessions.values()) s.failed(err);
     };
     w.on('error', gone);
-    w.on('exit', () => gone(new Error('hash worker stopped')));
+    w.on('exit', () => gone(new Error('file thread stopped')));
     if (slot.load === 0) w.unref();
     slot.worker = w;
     return w;
@@ -187,11 +356,11 @@ export function createWorkerHasher(threads = 2): FileHasher {
 
   const leastLoaded = (): Slot => slots.reduce((a, b) => (b.load < a.load ? b : a));
 
-  const ask = <T>(slot: Slot, message: Record<string, unknown>): Promise<T> =>
+  const ask = <T>(slot: Slot, message: Record<string, unknown>, transfer: ArrayBuffer[] = []): Promise<T> =>
     new Promise<T>((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      workerOf(slot).postMessage({ ...message, id });
+      workerOf(slot).postMessage({ ...message, id }, transfer);
     });
 
   return {
@@ -205,33 +374,78 @@ export function createWorkerHasher(threads = 2): FileHasher {
       }
     },
 
-    begin(file, algorithm) {
-      const slot = slots[0]!;
+    wholeBuffer(size) {
+      const n = wholeSizeFor(Math.min(size, WHOLE_BUFFER));
+      let sized = wholePools.get(n);
+      if (!sized) wholePools.set(n, (sized = []));
+      const ab = sized.pop();
+      return ab ? Buffer.from(ab) : Buffer.allocUnsafeSlow(n);
+    },
+
+    async putFile(part, dest, buffer, length, options) {
+      const slot = leastLoaded();
+      hold(slot);
+      try {
+        const ab = buffer.buffer as ArrayBuffer;
+        return await ask<{ written: boolean; digest: string | null }>(slot, {
+          op: 'put', part, dest, buf: ab, length, algorithm: options.algorithm, expect: options.expect,
+        }, [ab]);
+      } finally {
+        release(slot);
+      }
+    },
+
+    beginWrite(file, options) {
+      const slot = leastLoaded();
       hold(slot);
       const sid = nextSid++;
-      workerOf(slot).postMessage({ op: 'begin', sid, algorithm, file });
+      const w = workerOf(slot);
+      w.postMessage({ op: 'open', sid, file, algorithm: options.algorithm, offset: options.offset });
       let open = true;
-      const finish = () => {
-        if (!open) return false;
+      let queued = 0;
+      let failure: Error | null = null;
+      const session: WriteSession = {
+        get queued() { return queued; },
+        buffer: batchBuffer,
+        write(buffer, length) {
+          if (!open) return;
+          queued += length;
+          const ab = buffer.buffer as ArrayBuffer;
+          workerOf(slot).postMessage({ op: 'write', sid, buf: ab, length }, [ab]);
+        },
+        truncate() {
+          if (open) workerOf(slot).postMessage({ op: 'truncate', sid });
+        },
+        onWritten: null,
+        onFailed: null,
+        end() {
+          return finishAs('end') as Promise<{ size: number; digest: string | null }>;
+        },
+        async close() {
+          await finishAs('close').catch(() => undefined);
+        },
+      };
+      const finishAs = (op: 'end' | 'close'): Promise<unknown> => {
+        if (!open) return Promise.reject(failure ?? new Error('file session is over'));
         open = false;
-        release(slot);
-        return true;
+        // the thread stays referenced until the answer is back, or an idle process could end first
+        return ask<unknown>(slot, { op, sid }).finally(() => {
+          sessions.delete(sid);
+          release(slot);
+        });
       };
-      // the thread stays referenced until the digest is back, or an idle process could end first
-      return {
-        feedUpTo(length) {
-          if (open) workerOf(slot).postMessage({ op: 'tail', sid, upTo: length });
+      sessions.set(sid, {
+        written(length) {
+          queued -= length;
+          session.onWritten?.();
         },
-        digest(length) {
-          if (!open) return Promise.reject(new Error('hash session is over'));
-          const value = ask<string>(slot, { op: 'end', sid, upTo: length });
-          open = false;
-          return value.finally(() => release(slot));
+        failed(err) {
+          if (failure) return;
+          failure = err;
+          session.onFailed?.(err);
         },
-        abandon() {
-          if (finish()) slot.worker?.postMessage({ op: 'drop', sid });
-        },
-      };
+      });
+      return session;
     },
 
     async close() {

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
-import type { FileHandle } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import type { Clock } from '../core/clock.js';
-import { requestFile, writeBody, type OpenedFile } from './download.js';
-import type { FileHasher, HashSession } from './engine-hasher.js';
+import { requestFile, type OpenedFile } from './download.js';
+import { WHOLE_BUFFER, WRITE_BATCH, type FileHasher, type WriteSession } from './engine-hasher.js';
 import type { ProgressReporter, ProgressState } from './engine-progress.js';
 import type { HttpClient, HttpResponse } from './http.js';
-import type { TransferLimiter } from './rate-limit.js';
-import { hashAlgorithmFor, hashesEqual, type FileEntry } from './manifest.js';
+import { holdForLimit, type TransferLimiter } from './rate-limit.js';
+import { hashAlgorithmFor, hashesEqual, type FileEntry, type HashAlgorithm } from './manifest.js';
 import { errorMessage } from '../core/error-message.js';
 
 /** One file's transfer in flight; pause and cancel reach it through the engine's set. */
@@ -43,29 +43,37 @@ export interface TransferContext {
   readonly limiter?: TransferLimiter;
 }
 
-/** Bytes gathered per write of one transfer: eight transfers hold up to twice this each. */
-const WRITE_BATCH = 256 * 1024;
+/** Files up to this size are taken into memory whole, checked, and written by one call of the file thread. */
+export const WHOLE_FILE_MAX = WHOLE_BUFFER;
+/** Bytes of one transfer handed to the file thread and not yet written, before its body is paused. */
+const QUEUE_LIMIT = 2 * WRITE_BATCH;
 
 type Abort = 'pause' | 'cancel';
 
+interface Transfer {
+  readonly ctx: TransferContext;
+  readonly url: string;
+  readonly dest: string;
+  readonly partPath: string;
+  readonly relPath: string;
+  readonly entry: FileEntry;
+  readonly algorithm: HashAlgorithm | null;
+  readonly signal: AbortSignal;
+  /** Counts received bytes into the progress; taken back when the attempt fails. */
+  count(n: number): void;
+  uncount(): void;
+  abortReason(): Abort | null;
+}
+
 /**
- * Brings one file into `dest` through `dest.part`, resuming from the partial file's length.
- * The size (when the entry has one) and the hash (when it has one) are checked before the
- * partial file takes its final name, so a wrong or short file never sits under that name.
+ * Brings one file into `dest` through `dest.part`. The size (when the entry has one) and the hash
+ * (when it has one) are checked before the file takes its final name, so a wrong or short file
+ * never sits under that name and the file already there is never touched by a failed attempt.
+ * Small files are checked in memory before anything is written; larger ones stream into the
+ * partial file, resuming from its length.
  */
 export async function downloadFile(ctx: TransferContext, url: string, dest: string, relPath: string, entry: FileEntry): Promise<void> {
-  const partPath = `${dest}.part`;
-  const expected = entry.size;
-  const algorithm = entry.hash ? hashAlgorithmFor(entry.hash) : null;
-  const newSession = (): HashSession | null => (algorithm ? ctx.hasher.begin(partPath, algorithm) : null);
-  let hash: HashSession | null = null;
   let added = 0;
-  const count = (n: number) => {
-    added += n;
-    ctx.state.downloadedBytes += n;
-    ctx.report(relPath);
-  };
-
   const controller = new AbortController();
   let abortReason: Abort | null = null;
   const handle: TransferHandle = {
@@ -75,76 +83,114 @@ export async function downloadFile(ctx: TransferContext, url: string, dest: stri
     },
   };
   ctx.activeRequests.add(handle);
-
-  let fh: FileHandle | null = null;
+  const t: Transfer = {
+    ctx, url, dest, relPath, entry,
+    partPath: `${dest}.part`,
+    algorithm: entry.hash ? hashAlgorithmFor(entry.hash) : null,
+    signal: controller.signal,
+    count(n) {
+      added += n;
+      ctx.state.downloadedBytes += n;
+      ctx.report(relPath);
+    },
+    uncount() {
+      ctx.state.downloadedBytes -= added;
+      added = 0;
+    },
+    abortReason: () => abortReason,
+  };
   try {
-    let offset = partialLength(partPath);
-    if (expected !== null && offset > expected) {
-      await fs.promises.rm(partPath, { force: true });
-      offset = 0;
-    }
-    // an empty file needs no request
-    if (expected === 0) await fs.promises.writeFile(partPath, '');
-    hash = newSession();
-    // a resumed file's bytes on disk go into the digest first
-    if (offset > 0) hash?.feedUpTo(offset);
-    if (offset > 0) count(offset);
-    if (controller.signal.aborted) throw new Error(`Aborted: ${relPath}`);
+    // a partial file left by an earlier run is resumed, whatever the size
+    if (entry.size !== null && entry.size <= WHOLE_FILE_MAX && partialLength(t.partPath) === 0) await bringWhole(t, entry.size);
+    else await bringStreamed(t);
+  } catch (err) {
+    t.uncount();
+    if (err instanceof ContentMismatchError) throw err;
+    if (abortReason === 'pause' || ctx.isPaused()) throw new PausedError(relPath);
+    if (abortReason === 'cancel') throw new Error(`Cancelled: ${relPath}`);
+    throw err instanceof Error ? err : new Error(errorMessage(err));
+  } finally {
+    ctx.activeRequests.delete(handle);
+  }
+}
 
+function expectedDigest(entry: FileEntry): string | null {
+  return entry.hash ? entry.hash.toLowerCase() : null;
+}
+
+async function request(t: Transfer, offset: number): Promise<OpenedFile> {
+  try {
+    return await requestFile(t.ctx, t.url, { offset, signal: t.signal });
+  } catch (err) {
+    throw t.abortReason() ? err : withPath(err, t.relPath);
+  }
+}
+
+/** The whole file into one buffer, then one checked write; there is no partial file to resume. */
+async function bringWhole(t: Transfer, size: number): Promise<void> {
+  const data = t.ctx.hasher.wholeBuffer(size).subarray(0, size);
+  if (size > 0) {
+    if (t.signal.aborted) throw new Error(`Aborted: ${t.relPath}`);
+    const opened = await request(t, 0);
+    if (opened.kind !== 'body') throw new Error(`Unexpected range from host: ${t.relPath}`);
+    const res = opened.response;
+    let received: number;
+    try {
+      received = await collectBody(res.body, data, t.count, declaredLength(res), t.ctx.limiter);
+    } catch (err) {
+      res.discard();
+      throw new Error(`Connection closed early: ${t.relPath}`, { cause: err });
+    }
+    if (received !== size) throw new ContentMismatchError(`Size mismatch: got ${received} expected ${size}`);
+  }
+  const put = await t.ctx.hasher.putFile(t.partPath, t.dest, data, size, { algorithm: t.algorithm, expect: expectedDigest(t.entry) });
+  if (!put.written) throw new ContentMismatchError(`Hash mismatch: ${t.relPath}`);
+}
+
+/** The partial file's length, 0 when there is none; no exception is made for a missing file. */
+function partialLength(partPath: string): number {
+  const st = fs.statSync(partPath, { throwIfNoEntry: false });
+  return st?.isFile() ? st.size : 0;
+}
+
+async function bringStreamed(t: Transfer): Promise<void> {
+  const expected = t.entry.size;
+  let offset = partialLength(t.partPath);
+  if (expected !== null && offset > expected) offset = 0;
+  // the file is opened before asking, so the body is taken in from its first byte
+  const session = t.ctx.hasher.beginWrite(t.partPath, { algorithm: t.algorithm, offset });
+  let ended = false;
+  try {
+    if (offset > 0) t.count(offset);
+    if (t.signal.aborted) throw new Error(`Aborted: ${t.relPath}`);
     if (expected === null || offset < expected) {
-      // open before asking, so the body is taken in from its first byte
-      fh = await fs.promises.open(partPath, 'a');
-      let opened: OpenedFile;
-      try {
-        opened = await requestFile(ctx, url, { offset, signal: controller.signal });
-      } catch (err) {
-        throw abortReason ? err : withPath(err, relPath);
-      }
+      const opened = await request(t, offset);
       if (opened.kind === 'body') {
         const res = opened.response;
         const append = offset > 0 && opened.status === 206;
         if (append && !rangeStartsAt(res.headers['content-range'], offset)) {
           // a range from somewhere else cannot be appended; the next attempt takes the file from the start
           res.discard();
-          await closeQuietly(fh);
-          fh = null;
-          await fs.promises.rm(partPath, { force: true });
-          throw new Error(`Unexpected range from host: ${relPath}`);
+          session.truncate();
+          throw new Error(`Unexpected range from host: ${t.relPath}`);
         }
-        let ready: Promise<void> | undefined;
         if (offset > 0 && !append) {
           // the host ignored the range and sends the whole file
-          ctx.state.downloadedBytes -= added;
-          added = 0;
-          hash?.abandon();
-          hash = newSession();
+          t.uncount();
+          session.truncate();
           offset = 0;
-          ready = fh.truncate(0);
         }
-        await receiveBody(res, fh, offset, ready, hash, count, relPath, ctx.limiter);
+        await receiveBody(res, session, t.count, t.relPath, t.ctx.limiter);
       }
-      const file = fh;
-      fh = null;
-      await file.close();
     }
-
-    const size = (await fs.promises.stat(partPath)).size;
+    ended = true;
+    const { size, digest } = await session.end();
     if (expected !== null && size !== expected) throw new ContentMismatchError(`Size mismatch: got ${size} expected ${expected}`);
-    if (hash && entry.hash) {
-      const digest = await hash.digest(size);
-      if (!hashesEqual(entry.hash, digest)) throw new ContentMismatchError(`Hash mismatch: ${relPath}`);
-    }
-    await promote(partPath, dest);
-  } catch (err) {
-    ctx.state.downloadedBytes -= added;
-    if (err instanceof ContentMismatchError) throw err;
-    if (abortReason === 'pause' || ctx.isPaused()) throw new PausedError(relPath);
-    if (abortReason === 'cancel') throw new Error(`Cancelled: ${relPath}`);
-    throw err instanceof Error ? err : new Error(errorMessage(err));
+    if (t.entry.hash && digest !== null && !hashesEqual(t.entry.hash, digest)) throw new ContentMismatchError(`Hash mismatch: ${t.relPath}`);
+    await promote(t.partPath, t.dest);
   } finally {
-    if (fh) await closeQuietly(fh);
-    hash?.abandon();
-    ctx.activeRequests.delete(handle);
+    // every byte handed over is on disk before the next attempt reads the partial file's length
+    if (!ended) await session.close();
   }
 }
 
@@ -154,15 +200,6 @@ const PATH_SUFFIXED = [/^HTTP \d+$/, /^Too many redirects$/, /^Connect timeout \
 function withPath(err: unknown, relPath: string): Error {
   const e = err instanceof Error ? err : new Error(String(err));
   return PATH_SUFFIXED.some((r) => r.test(e.message)) ? new Error(`${e.message}: ${relPath}`) : e;
-}
-
-function partialLength(partPath: string): number {
-  try {
-    const st = fs.statSync(partPath);
-    return st.isFile() ? st.size : 0;
-  } catch {
-    return 0;
-  }
 }
 
 function rangeStartsAt(contentRange: string | undefined, offset: number): boolean {
@@ -178,31 +215,14 @@ function declaredLength(res: HttpResponse): number | undefined {
 }
 
 /** File-system calls whose failures are reported as themselves, not as a cut connection. */
-const WRITE_CALLS = new Set(['open', 'write', 'writev', 'ftruncate', 'close']);
+const WRITE_CALLS = new Set(['open', 'write', 'writev', 'ftruncate', 'close', 'read']);
 
-/**
- * Streams the body into the open partial file after its first `base` bytes; each batch that has
- * reached the file goes to the hash.
- */
+/** Streams the body into the file thread in batches, holding the body while the thread is behind. */
 async function receiveBody(
-  res: HttpResponse,
-  fh: FileHandle,
-  base: number,
-  ready: Promise<void> | undefined,
-  hash: HashSession | null,
-  count: (n: number) => void,
-  relPath: string,
-  limiter: TransferLimiter | undefined,
+  res: HttpResponse, session: WriteSession, count: (n: number) => void, relPath: string, limiter: TransferLimiter | undefined,
 ): Promise<void> {
   try {
-    await writeBody(res.body, fh, {
-      onData: count,
-      onWritten: hash ? (n) => hash.feedUpTo(base + n) : undefined,
-      batchBytes: WRITE_BATCH,
-      declaredBytes: declaredLength(res),
-      ready,
-      limiter,
-    });
+    await streamBody(res.body, session, count, declaredLength(res), limiter);
   } catch (err) {
     res.discard();
     const syscall = (err as NodeJS.ErrnoException | null)?.syscall;
@@ -210,8 +230,106 @@ async function receiveBody(
   }
 }
 
-function closeQuietly(fh: FileHandle): Promise<void> {
-  return fh.close().catch(() => undefined);
+function streamBody(
+  body: Readable, session: WriteSession, count: (n: number) => void, declared: number | undefined, limiter: TransferLimiter | undefined,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let batch: Buffer | null = null;
+    let filled = 0;
+    let received = 0;
+    let over = false;
+    const writerFree = () => !over && session.queued < QUEUE_LIMIT;
+    const limit = holdForLimit(body, limiter, writerFree);
+    const handOver = () => {
+      if (batch && filled > 0) session.write(batch, filled);
+      batch = null;
+      filled = 0;
+    };
+    const finish = (err: Error | null) => {
+      if (over) return;
+      over = true;
+      limit.stop();
+      body.off('data', take);
+      body.off('end', onEnd);
+      body.off('close', onClose);
+      session.onWritten = null;
+      session.onFailed = null;
+      // every byte received goes to the file, also from a failed body: the next attempt resumes after it
+      handOver();
+      if (err) reject(err);
+      else resolve();
+    };
+    function take(chunk: Buffer): void {
+      received += chunk.length;
+      count(chunk.length);
+      for (let at = 0; at < chunk.length;) {
+        batch ??= session.buffer();
+        const n = chunk.copy(batch, filled, at);
+        filled += n;
+        at += n;
+        if (filled === batch.length) handOver();
+      }
+      // an idle file thread gets what there is at once, so held bytes are on disk; a busy one, full batches
+      if (session.queued === 0) handOver();
+      else if (session.queued >= QUEUE_LIMIT) body.pause();
+      limit.take(chunk.length);
+    }
+    function onEnd(): void {
+      finish(declared !== undefined && received < declared ? new Error('Premature close') : null);
+    }
+    function onClose(): void {
+      // a body that closes without its end event was cut short
+      finish(new Error('Premature close'));
+    }
+    session.onWritten = () => {
+      if (over) return;
+      if (session.queued === 0) handOver();
+      if (!limit.held && writerFree() && body.isPaused()) body.resume();
+    };
+    session.onFailed = (err) => finish(err);
+    body.on('data', take);
+    body.on('end', onEnd);
+    // the error listener stays: a late error must not go unheard
+    body.on('error', (err: Error) => finish(err));
+    body.on('close', onClose);
+  });
+}
+
+/** Copies a body into `into` (its exact expected size); counts what arrives beyond it without keeping it. */
+function collectBody(
+  body: Readable, into: Buffer, count: (n: number) => void, declared: number | undefined, limiter: TransferLimiter | undefined,
+): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    let received = 0;
+    let over = false;
+    const limit = holdForLimit(body, limiter, () => !over);
+    const finish = (err: Error | null) => {
+      if (over) return;
+      over = true;
+      limit.stop();
+      body.off('data', take);
+      body.off('end', onEnd);
+      body.off('close', onClose);
+      if (err) reject(err);
+      else resolve(received);
+    };
+    function take(chunk: Buffer): void {
+      if (received < into.length) chunk.copy(into, received);
+      received += chunk.length;
+      count(chunk.length);
+      limit.take(chunk.length);
+    }
+    function onEnd(): void {
+      finish(declared !== undefined && received < declared ? new Error('Premature close') : null);
+    }
+    function onClose(): void {
+      finish(new Error('Premature close'));
+    }
+    body.on('data', take);
+    body.on('end', onEnd);
+    body.on('error', (err: Error) => finish(err));
+    body.on('close', onClose);
+  });
 }
 
 async function promote(partPath: string, dest: string): Promise<void> {

@@ -11,6 +11,27 @@ export interface VerifyDeps {
 }
 
 /**
+ * What the file's size alone says, decided without waiting: 'valid', 'invalid', or 'hash' when its
+ * digest decides. Logs as `isFileValid` does.
+ */
+export function checkBySize(fullPath: string, entry: FileEntry, deep: boolean, log: Log): 'valid' | 'invalid' | 'hash' {
+  // a missing file is the common case of an install: no exception is made for it
+  const st = fs.statSync(fullPath, { throwIfNoEntry: false });
+  if (!st || !st.isFile()) return 'invalid';
+  if (entry.size !== null && st.size !== entry.size) {
+    log.info(`[VERIFY] Size mismatch ${entry.relPath}: disk=${st.size} expected=${entry.size}`);
+    return 'invalid';
+  }
+  if (!wantsHashCheck(entry, deep)) return 'valid';
+  if (!entry.hash) {
+    if (entry.size === null) log.info(`[VERIFY] No size or hash for ${entry.relPath} (type=${entry.type}), accepting as present.`);
+    else log.info(`[VERIFY] No hash for ${entry.relPath} (type=${entry.type}), accepting by size.`);
+    return 'valid';
+  }
+  return 'hash';
+}
+
+/**
  * Whether the file on disk is the manifest's: size when the entry has one, hash for "check" files,
  * in deep (Full Repair) mode, and for entries without a size. Never throws; anything unexpected
  * makes the file invalid.
@@ -18,34 +39,17 @@ export interface VerifyDeps {
 export async function isFileValid(fullPath: string, entry: FileEntry, deep: boolean, deps: VerifyDeps): Promise<boolean> {
   const { log } = deps;
   try {
-    let size: number;
-    try {
-      const st = await fs.promises.stat(fullPath);
-      if (!st.isFile()) return false;
-      size = st.size;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'ENOTDIR') return false;
-      throw err;
-    }
-    if (entry.size !== null && size !== entry.size) {
-      log.info(`[VERIFY] Size mismatch ${entry.relPath}: disk=${size} expected=${entry.size}`);
-      return false;
-    }
-    if (!wantsHashCheck(entry, deep)) return true;
-    if (!entry.hash) {
-      if (entry.size === null) log.info(`[VERIFY] No size or hash for ${entry.relPath} (type=${entry.type}), accepting as present.`);
-      else log.info(`[VERIFY] No hash for ${entry.relPath} (type=${entry.type}), accepting by size.`);
-      return true;
-    }
+    const bySize = checkBySize(fullPath, entry, deep, log);
+    if (bySize !== 'hash') return bySize === 'valid';
     let digest: string;
     try {
-      digest = await deps.hasher.hashFile(fullPath, hashAlgorithmFor(entry.hash));
+      digest = await deps.hasher.hashFile(fullPath, hashAlgorithmFor(entry.hash!));
     } catch (err) {
       log.error(`[HASH] Read error: ${errorMessage(err)}`);
       return false;
     }
     const name = path.basename(fullPath);
-    if (hashesEqual(entry.hash, digest)) {
+    if (hashesEqual(entry.hash!, digest)) {
       log.info(`[HASH] ${name}: OK`);
       return true;
     }
@@ -102,7 +106,9 @@ export function createHashAhead(hasher: FileHasher): HashAhead {
         ahead.delete(key);
         return p.then((digest) => digest ?? hasher.hashFile(file, algorithm));
       },
-      begin: (file, algorithm) => hasher.begin(file, algorithm),
+      beginWrite: (file, options) => hasher.beginWrite(file, options),
+      wholeBuffer: (size) => hasher.wholeBuffer(size),
+      putFile: (part, dest, buffer, length, options) => hasher.putFile(part, dest, buffer, length, options),
       close: () => hasher.close(),
     },
   };

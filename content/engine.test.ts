@@ -362,7 +362,8 @@ describe('the current-engine slot', () => {
   test('cancel with eight transfers in flight: no failures, no final status but cancelled, partials kept', async () => {
     const h0 = await startEngineHarness();
     const files: Record<string, Buffer> = { 'moonloader/a.lua': Buffer.from('a') };
-    for (let i = 0; i < 12; i++) files[`models/f${i}.img`] = Buffer.alloc(100_000, i);
+    // above the size taken whole into memory, so each transfer writes a partial file
+    for (let i = 0; i < 12; i++) files[`models/f${i}.img`] = Buffer.alloc(1_100_000, i);
     await writeGameContent(h0.contentDir, files);
     const held = await startHeldHost({ root: h0.contentDir, holdAfter: 4096 });
     const h = await startEngineHarness({ cdn: held.url });

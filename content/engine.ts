@@ -13,7 +13,7 @@ import type { FileHasher } from './engine-hasher.js';
 import type { DiskSpaceProbe, FixesEnsurer } from './engine-ports.js';
 import { createEngineReporter, newProgressState, startSpeedWindow, type ProgressReporter, type ProgressState } from './engine-progress.js';
 import type { TransferHandle } from './engine-transfer.js';
-import { createHashAhead, isFileValid, wantsHash } from './engine-verify.js';
+import { checkBySize, createHashAhead, isFileValid, wantsHash } from './engine-verify.js';
 import type { GraphicsOverlay, PresetOverlayManager } from './graphics-overlay.js';
 import type { ContentHostPaths } from './host-paths.js';
 import type { HttpClient } from './http.js';
@@ -83,6 +83,8 @@ export function checkGameManifest(doc: unknown): void {
 const SCAN_REPORT_EVERY = 25;
 /** Files whose digests are asked ahead of the scan. */
 const SCAN_HASH_AHEAD = 4;
+/** Files judged in one go before the scan lets other work in. */
+const SCAN_YIELD_EVERY = 500;
 
 /** Brings a game folder into line with the game manifest; one engine per run. */
 export class DownloadManager implements ProgressState {
@@ -239,12 +241,7 @@ export class DownloadManager implements ProgressState {
     for (const f of files) {
       const dest = safeJoin(this.targetPath, f.relPath);
       if (!dest) continue;
-      let have = 0;
-      try {
-        have = (await fs.promises.stat(`${dest}.part`)).size;
-      } catch {
-        // no partial file
-      }
+      const have = fs.statSync(`${dest}.part`, { throwIfNoEntry: false })?.size ?? 0;
       need += Math.max(0, bytesOf(f) - have);
     }
     const free = await this.deps.diskSpace(this.targetPath);
@@ -427,6 +424,7 @@ export class DownloadManager implements ProgressState {
     const out: FileEntry[] = [];
     let scanned = 0;
     let prepared = 0;
+    let sinceYield = 0;
     for (let i = 0; i < queued; i++) {
       if (this.aborted) break;
       for (; prepared < Math.min(queued, i + 1 + SCAN_HASH_AHEAD); prepared++) {
@@ -437,12 +435,22 @@ export class DownloadManager implements ProgressState {
       const full = fullPaths[i];
       if (!full) {
         log.warn(`[SCAN] Skipping unsafe path: ${entry.relPath}`);
-      } else if (await isFileValid(full, entry, deep, { hasher: ahead.hasher, log })) {
-        this.downloadedBytes += bytesOf(entry);
-        log.info(`[SCAN] OK (skip): ${entry.relPath}`);
       } else {
-        out.push(entry);
-        log.info(`[SCAN] NEEDS DOWNLOAD (${entry.type}): ${entry.relPath} (${kib1(bytesOf(entry))} KB)`);
+        // the size decides most files at once; only a digest is waited for
+        const bySize = checkBySize(full, entry, deep, log);
+        const valid = bySize === 'hash' ? await isFileValid(full, entry, deep, { hasher: ahead.hasher, log }) : bySize === 'valid';
+        if (valid) {
+          this.downloadedBytes += bytesOf(entry);
+          log.info(`[SCAN] OK (skip): ${entry.relPath}`);
+        } else {
+          out.push(entry);
+          log.info(`[SCAN] NEEDS DOWNLOAD (${entry.type}): ${entry.relPath} (${kib1(bytesOf(entry))} KB)`);
+        }
+      }
+      if (++sinceYield >= SCAN_YIELD_EVERY) {
+        // bridge requests are answered between stretches of the scan
+        sinceYield = 0;
+        await new Promise<void>((resolve) => setImmediate(resolve));
       }
       scanned++;
       if (scanned % SCAN_REPORT_EVERY === 0 || scanned === queued) this.sendScanProgress(scanned, queued);

@@ -185,7 +185,7 @@ describe('checkGameJson', () => {
       await h.ops.startInstall();
       await h.ops.checkGameJson();
       const snap = fs.readFileSync(snapshotFile(h), 'utf8');
-      await writeGameContent(h0.contentDir, { 'models/gta3.img': Buffer.alloc(3000, 5) });
+      await writeGameContent(h0.contentDir, { 'models/gta3.img': Buffer.alloc(1_100_000, 5) });
       held.hold();
       const check = h.ops.checkGameJson();
       const part = path.join(h.gameDir, 'models/gta3.img.part');

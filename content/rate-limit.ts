@@ -1,4 +1,5 @@
 import type { Clock } from '../core/clock.js';
+import type { Readable } from 'node:stream';
 
 /** A megabyte of the limit setting, the same one the window's figures divide by. */
 export const MB = 1024 * 1024;
@@ -88,4 +89,45 @@ export class RateLimiter implements DownloadLimit {
     this.last = now;
     if (this.rate !== null) this.tokens = Math.min(burstOf(this.rate), this.tokens + (elapsed * this.rate) / 1000);
   }
+}
+
+/** A body held between chunks while the limiter says wait. */
+export interface BodyHold {
+  /** Whether the limiter holds the body now. */
+  readonly held: boolean;
+  /** Counts a chunk just taken; pauses the body when the limit is reached. */
+  take(bytes: number): void;
+  /** Ends the hold for good (the body is over). */
+  stop(): void;
+}
+
+/**
+ * Pauses `body` while `limiter` says wait and resumes it once it allows, when `free` says nothing
+ * else (a writer behind, an ended body) holds it. Without a limiter it does nothing.
+ */
+export function holdForLimit(body: Readable, limiter: TransferLimiter | undefined, free: () => boolean): BodyHold {
+  let cancel: (() => void) | null = null;
+  const hold = (ms: number) => {
+    body.pause();
+    cancel = limiter!.after(Math.min(ms, RECHECK_MS), release);
+  };
+  const release = () => {
+    cancel = null;
+    // asked again, so a changed or lifted limit applies to a body already waiting
+    const wait = limiter!.take(0);
+    if (wait > 0) hold(wait);
+    else if (free() && body.isPaused()) body.resume();
+  };
+  return {
+    get held() { return cancel !== null; },
+    take(bytes) {
+      if (limiter === undefined) return;
+      const wait = limiter.take(bytes);
+      if (wait > 0 && cancel === null) hold(wait);
+    },
+    stop() {
+      cancel?.();
+      cancel = null;
+    },
+  };
 }

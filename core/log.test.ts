@@ -73,7 +73,7 @@ describe('log writer', () => {
     log.info('[APP] one');
     log.warn('[APP] two');
     log.error('[APP] three');
-    assert.deepEqual(out, ['[2026-03-01T18:04:05.123Z] [INFO] [APP] one\n', '[2026-03-01T18:04:05.123Z] [WARN] [APP] two\n']);
+    assert.deepEqual(out, ['[2026-03-01T18:04:05.123Z] [INFO] [APP] one\n[2026-03-01T18:04:05.123Z] [WARN] [APP] two\n']);
     assert.deepEqual(err, ['[2026-03-01T18:04:05.123Z] [ERROR] [APP] three\n']);
     assert.equal(fs.readFileSync(file, 'utf8'), out.join('') + err.join(''));
   });
@@ -85,13 +85,16 @@ describe('log writer', () => {
     const log = writer(file, limit);
     fs.writeFileSync(file, Buffer.alloc(limit, 'a'));
     log.info('[APP] at the limit');
+    log.flush();
     assert.equal(fs.existsSync(old), false, 'exactly the limit does not rotate');
     log.info('[APP] over the limit');
+    log.flush();
     assert.equal(fs.statSync(old).size > limit, true);
     assert.match(fs.readFileSync(file, 'utf8'), /^\[.*\] \[INFO\] \[APP\] over the limit\n$/);
 
     fs.writeFileSync(file, Buffer.alloc(limit + 1, 'b'));
     log.info('[APP] second rotation');
+    log.flush();
     assert.equal(fs.readFileSync(old, 'utf8')[0], 'b');
     assert.equal(fs.statSync(old).size, limit + 1);
   });

@@ -60,17 +60,63 @@ export function formatLogLine(level: LogLevel, args: readonly unknown[], at: num
 
 export interface LogWriter extends Log {
   writeLog(level: LogLevel, ...args: unknown[]): void;
+  /** Writes every line still held; the process's exit does it too. */
+  flush(): void;
 }
 
+/** Lines are held this long at most before they are written. */
+const FLUSH_AFTER_MS = 50;
+/** Or until this much is held. */
+const FLUSH_AT_BYTES = 64 * 1024;
+
+const live = new Set<LogWriter>();
+let exitHooked = false;
+
 /**
- * One synchronous writer: the line reaches the console first, then the file,
- * so a broken data folder never silences the launcher.
+ * One writer: the lines reach the console first, then the file, so a broken data folder never
+ * silences the launcher. Lines are gathered for a few milliseconds and written together (an
+ * install logs several lines per file, and a write each made the log a cost of the install); an
+ * error line, a full buffer and the process's exit write at once.
  */
 export function createLogWriter(options: LogWriterOptions): LogWriter {
   const now = options.now ?? Date.now;
   const stdout = options.stdout ?? ((t: string) => { process.stdout.write(t); });
   const stderr = options.stderr ?? ((t: string) => { process.stderr.write(t); });
   const file = options.file;
+  let out = '';
+  let err = '';
+  let toFile = '';
+  let timer: NodeJS.Timeout | null = null;
+
+  const flush = (): void => {
+    if (timer) {
+      clearTimeout(timer);
+      timer = null;
+    }
+    const o = out;
+    const e = err;
+    const f = toFile;
+    out = '';
+    err = '';
+    toFile = '';
+    try {
+      if (o) stdout(o);
+    } catch {
+      // a closed console must not stop the file write
+    }
+    try {
+      if (e) stderr(e);
+    } catch {
+      // as above
+    }
+    if (!file || !f) return;
+    try {
+      if (sizeOf(file) > options.maxSize) fs.renameSync(file, path.join(path.dirname(file), 'launcher.log.old'));
+      fs.appendFileSync(file, f, 'utf8');
+    } catch {
+      // absorbed: the console already has the lines
+    }
+  };
 
   const writeLog = (level: LogLevel, ...args: unknown[]): void => {
     let line: string;
@@ -79,38 +125,33 @@ export function createLogWriter(options: LogWriterOptions): LogWriter {
     } catch {
       return;
     }
-    try {
-      (level === 'ERROR' ? stderr : stdout)(line);
-    } catch {
-      // a closed console must not stop the file write
-    }
-    if (!file) return;
-    try {
-      rotateIfLarge(file, options.maxSize);
-      fs.appendFileSync(file, line, 'utf8');
-    } catch {
-      // absorbed: the console already has the line
+    if (level === 'ERROR') err += line;
+    else out += line;
+    if (file) toFile += line;
+    if (level === 'ERROR' || toFile.length + out.length >= FLUSH_AT_BYTES) flush();
+    else if (!timer) {
+      timer = setTimeout(flush, FLUSH_AFTER_MS);
+      timer.unref();
     }
   };
 
-  return {
+  const writer: LogWriter = {
     writeLog,
+    flush,
     info: (...a) => writeLog('INFO', ...a),
     warn: (...a) => writeLog('WARN', ...a),
     error: (...a) => writeLog('ERROR', ...a),
   };
+  live.add(writer);
+  if (!exitHooked) {
+    exitHooked = true;
+    process.once('exit', () => { for (const w of live) w.flush(); });
+  }
+  return writer;
 }
 
-function rotateIfLarge(file: string, maxSize: number): void {
-  let size: number;
-  try {
-    size = fs.statSync(file).size;
-  } catch {
-    return;
-  }
-  if (size > maxSize) {
-    fs.renameSync(file, path.join(path.dirname(file), 'launcher.log.old'));
-  }
+function sizeOf(file: string): number {
+  return fs.statSync(file, { throwIfNoEntry: false })?.size ?? 0;
 }
 
 /** Routes console.log/warn/error of the backend to the log, as the first act of start-up. */

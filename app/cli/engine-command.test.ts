@@ -37,7 +37,7 @@ describe('brivon command line', () => {
     const tmp = makeTempDir('brivon-cli-');
     const content = path.join(tmp.dir, 'content');
     const game = path.join(tmp.dir, 'game');
-    await writeGameContent(content, { 'gta_sa.exe': 'x', 'core.asi': 'fixes', 'moonloader/a.lua': 'a', 'models/big.img': Buffer.alloc(400_000, 1) });
+    await writeGameContent(content, { 'gta_sa.exe': 'x', 'core.asi': 'fixes', 'moonloader/a.lua': 'a', 'models/big.img': Buffer.alloc(1_100_000, 1) });
     const host = await startHeldHost({ root: content, holdAfter: 1000, held: (p) => p.endsWith('big.img') });
     let interrupt: (() => void) | null = null;
     const out: string[] = [];

@@ -325,6 +325,7 @@ export async function runBrivonCli(argv: readonly string[], io: CliIo): Promise<
     bar.end();
     http.close();
     await hasher.close();
+    log.flush();
   }
   io.stdout(`${JSON.stringify(record)}\n`);
   return EXIT[String(record.status)] ?? 1;

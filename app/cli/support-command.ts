@@ -58,6 +58,7 @@ export async function runSupportCli(argv: readonly string[], io: SupportCliIo): 
       { log, clock: io.clock ?? systemClock, sink, createSocket: io.createSocket ?? nodeUdpSocketFactory },
       flags.get('--ip') ?? io.config.SERVER_IP, port ?? io.config.SERVER_PORT,
     );
+    log.flush();
     io.stdout(`${JSON.stringify(reply)}\n`);
     return reply.online ? 0 : 1;
   }

@@ -3,11 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { systemClock } from '../core/clock.js';
-import { createMemoryLog } from '../core/log.js';
-import { resumableDownload } from '../content/download.js';
+import { createWorkerHasher } from '../content/engine-hasher.js';
+import { newProgressState } from '../content/engine-progress.js';
+import { downloadFile, type TransferHandle } from '../content/engine-transfer.js';
 import { contentHostPaths } from '../content/host-paths.js';
 import { createUndiciHttpClient } from '../content/http-undici.js';
-import { buildFileUrl } from '../content/manifest.js';
+import { buildFileUrl, readManifestFiles } from '../content/manifest.js';
 import { buildManifest } from '../server/make-manifest.js';
 import { findNginx, startNginx } from '../test-support/nginx-server.js';
 import { figure, MB, type Benchmark, type BenchContext } from './benchmark.js';
@@ -91,25 +92,34 @@ async function downloadFigures(ctx: BenchContext, contentDir: string, gameDir: s
   const rel = path.relative(gameDir, largest).split(path.sep).join('/');
   const nginx = await startNginx({ root: contentDir });
   const http = createUndiciHttpClient();
+  const hasher = createWorkerHasher();
   try {
     const url = buildFileUrl(contentHostPaths({ CDN: nginx.url }), rel);
     const dest = path.join(ctx.scratchDir, 'download.bin');
+    const entry = readManifestFiles((JSON.parse(fs.readFileSync(path.join(contentDir, 'game.json'), 'utf8')) as { data: unknown }).data)
+      .entries.find((e) => e.relPath === rel);
+    if (!entry?.hash) throw new Error(`no hashed manifest entry for ${rel}`);
+    // the engine's own transfer: streamed to the file thread, hashed on the way, checked before its name
+    const transfer = {
+      http, clock: systemClock, hasher, state: newProgressState(systemClock.now()), activeRequests: new Set<TransferHandle>(),
+      isPaused: () => false, report: () => undefined,
+    };
     const fresh = () => fs.rmSync(dest, { force: true });
-    const deps = { http, clock: systemClock, log: createMemoryLog() };
     // alternate the two so both see the same machine load
     let curl = Infinity;
     let ours = Infinity;
     for (let i = 0; i < 4; i++) {
       curl = Math.min(curl, await best(1, () => run('curl', ['-sf', '-o', dest, url]), fresh));
-      ours = Math.min(ours, await best(1, () => resumableDownload(deps, url, dest), fresh));
+      ours = Math.min(ours, await best(1, () => downloadFile(transfer, url, dest, rel, entry), fresh));
     }
     if (fs.statSync(dest).size !== size) throw new Error('downloaded size differs');
     fresh();
-    ctx.report(figure(`curl, one ${Math.round(size / MB)} MB file from nginx`, curl, 's', undefined));
-    ctx.report(figure('resumableDownload, same file', ours, 's', { label: 'curl', value: curl }));
-    ctx.report(figure('resumableDownload throughput', size / ours / MB, 'MB/s', { label: 'curl', value: size / curl / MB }));
+    ctx.report(figure(`curl, one ${Math.round(size / MB)} MB file from nginx (no hash)`, curl, 's', undefined));
+    ctx.report(figure('engine transfer, same file, hash verified while streaming', ours, 's', { label: 'curl', value: curl }));
+    ctx.report(figure('engine transfer throughput', size / ours / MB, 'MB/s', { label: 'curl', value: size / curl / MB }));
   } finally {
     http.close();
+    await hasher.close();
     await nginx.close();
   }
 }

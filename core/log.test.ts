@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
@@ -107,5 +108,18 @@ describe('log writer', () => {
     assert.doesNotThrow(() => { log.info('[APP] still here'); log.error('[APP] and here'); });
     assert.equal(out.length, 1);
     assert.equal(err.length, 1);
+  });
+
+  test('lines still held reach the file when the process exits at once, also by process.exit', () => {
+    const file = path.join(tmp.dir, 'launcher.log');
+    const logModule = new URL('./log.ts', import.meta.url).href;
+    const script = `import { createLogWriter } from ${JSON.stringify(logModule)};
+      const log = createLogWriter({ file: ${JSON.stringify(file)}, maxSize: 1 << 20, stdout: () => {}, stderr: () => {} });
+      for (let i = 0; i < 3; i++) log.info('[APP] line ' + i);
+      process.exit(0);`;
+    execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script]);
+    assert.deepEqual(fs.readFileSync(file, 'utf8').trim().split('\n').map((l) => l.replace(/^\[[^\]]+\] /, '')), [
+      '[INFO] [APP] line 0', '[INFO] [APP] line 1', '[INFO] [APP] line 2',
+    ]);
   });
 });

@@ -87,6 +87,21 @@ describe('the wired backend over its bridge', () => {
     assert.equal(await bridge.setGraphicsPreset('ultra' as never), 'normal');
   });
 
+  test('the download limit: set over the bridge, stored, and taken from each saved record', async () => {
+    const stored = () => (JSON.parse(fs.readFileSync(path.join(tmp.dir, 'data', 'launcher_config.json'), 'utf8')) as Record<string, unknown>).downloadLimitMBps;
+    assert.equal(backend.limiter.bytesPerSecond, null);
+    assert.deepEqual(await bridge.setDownloadLimit(5), { mbps: 5, saved: true });
+    assert.deepEqual([backend.limiter.bytesPerSecond, stored()], [5 * 1024 * 1024, 5]);
+    const refused = await bridge.setDownloadLimit(-1);
+    assert.deepEqual([refused.mbps, refused.saved, backend.limiter.bytesPerSecond], [5, false, 5 * 1024 * 1024]);
+    assert.match(refused.error ?? '', /Not a download limit/);
+    assert.deepEqual(await bridge.saveSettings({ ...(await bridge.loadSettings()), downloadLimitMBps: 20 }), { ok: true });
+    assert.equal(backend.limiter.bytesPerSecond, 20 * 1024 * 1024);
+    assert.deepEqual(await bridge.saveSettings({ ...(await bridge.loadSettings()), downloadLimitMBps: 0 }), { ok: true });
+    assert.equal(backend.limiter.bytesPerSecond, null);
+    assert.match(log.text(), /\[DL\] Download limit: 5 MB\/s[\s\S]*\[DL\] Download limit: 20 MB\/s[\s\S]*\[DL\] Download limit: off/);
+  });
+
   test('the window is created, the tray offered, and the log tells the start-up in order', () => {
     assert.equal(host.windows.length, 1);
     assert.equal(host.windows[0]!.options.width, 1280);

@@ -6,6 +6,8 @@ import { createWorkerHasher } from '../content/engine-hasher.js';
 import { createInstallOperations, type InstallOperations } from '../content/engine-operations.js';
 import { statfsProbe } from '../content/engine-ports.js';
 import { createDownloader } from '../content/download.js';
+import { applyLimitFrom, applyStoredLimit, setDownloadLimit } from '../content/limit-setting.js';
+import { RateLimiter } from '../content/rate-limit.js';
 import { contentHostPaths } from '../content/host-paths.js';
 import type { HttpClient } from '../content/http.js';
 import { createUndiciHttpClient } from '../content/http-undici.js';
@@ -66,6 +68,8 @@ export interface Subsystems {
   readonly prereqs: Prerequisites;
   readonly upkeep: Upkeep;
   readonly move: GameMove;
+  /** The one download limit of the process. */
+  readonly limiter: RateLimiter;
 }
 
 /** Builds every backend subsystem and registers its bridge operations. */
@@ -74,14 +78,19 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
   const { log, clock, settings, getGamePath } = ctx;
   const paths = contentHostPaths(ctx.config);
   const hasher = createWorkerHasher();
-  const modsDeps = { ctx, paths, http, hasher, sink };
-  const fixesDeps = { http, clock, log, sink, paths, settings, getGamePath };
+  // one limit for every download of the process, whoever starts it
+  const limiter = new RateLimiter(clock);
+  const limitDeps = { limiter, settings, log };
+  applyStoredLimit(limitDeps);
+  const modsDeps = { ctx, paths, http, hasher, sink, limiter };
+  const fixesDeps = { http, clock, log, sink, paths, settings, getGamePath, limiter };
 
   const install = createInstallOperations({
     paths, http, clock, log, sink, settings, hasher, getGamePath, files: ctx.files,
     graphics: createEngineGraphicsOverlay(modsDeps),
     fixes: createFixesEnsurer(fixesDeps),
     diskSpace: statfsProbe,
+    limiter,
   });
   const session = createSessionSubsystem({
     ctx, sink, removeCoreAsiIfDisabled: (gamePath, enabled) => removeCoreAsiBeforeLaunch(log, gamePath, enabled),
@@ -90,11 +99,11 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
     log, clock, sink, getGamePath, paths,
     system: selectWindowsSystem({ platform: ctx.platform }),
     processes: createNodeProcessLayer(),
-    downloader: createDownloader({ http, clock, log }),
+    downloader: createDownloader({ http, clock, log, limiter }),
   });
   let version = '0.0.0';
   try { version = d.readVersion(); } catch { /* getAppVersion reports it when asked */ }
-  const upkeep = createUpkeep({ ctx, version, http, sink, quit: d.quit });
+  const upkeep = createUpkeep({ ctx, version, http, sink, quit: d.quit, limiter });
 
   const runInfo: RunInfo = Object.freeze({
     config: ctx.config,
@@ -120,6 +129,7 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
   const core = coreBridgeHandlers({
     host: d.host, log, settings, window: d.window, userDataDir: ctx.files.USER_DATA_DIR,
     readVersion: d.readVersion, isWindows, runInfo: () => runInfo, quit: d.quit,
+    onSettingsSaved: (record) => applyLimitFrom(limitDeps, record),
   });
   const saveRecord = core.saveSettings!;
 
@@ -160,8 +170,9 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
       restartAndUpdate: () => upkeep.update.restartAndUpdate(),
       getLauncherUpdateNotices: () => upkeep.update.notices(),
       getNews: () => news.getNews(),
+      setDownloadLimit: (mbps) => setDownloadLimit(limitDeps, mbps),
     });
-  return { install, session, prereqs, upkeep, move: gameMove };
+  return { install, session, prereqs, upkeep, move: gameMove, limiter };
 }
 
 export interface BackendOptions {
@@ -238,6 +249,7 @@ export async function createBackend(o: BackendOptions): Promise<Backend> {
     get prereqs() { return need().prereqs; },
     get upkeep() { return need().upkeep; },
     get move() { return need().move; },
+    get limiter() { return need().limiter; },
     async start() {
       let version = '0.0.0';
       try { version = readVersion(); } catch (err) { log.error('[APP] Failed to read app version:', err); }

@@ -1,7 +1,7 @@
 import type { Clock } from '../core/clock.js';
 import type { EventSink } from '../core/events.js';
 import { cappedPercentage } from './engine-format.js';
-import { MB } from './rate-limit.js';
+import { limitFields } from './rate-limit.js';
 
 /** The byte counters and reporter fields of one engine run. */
 export interface ProgressState {
@@ -59,7 +59,6 @@ function makeReporter(s: ProgressState, deps: ReporterDeps, rules: ReporterRules
     }
     s.lastReport = now;
     if (deps.windowAvailable && !deps.windowAvailable()) return;
-    const limit = deps.limiter?.bytesPerSecond ?? null;
     deps.sink.send('onDownloadProgress', {
       unit: 'bytes',
       total: s.totalBytes,
@@ -67,7 +66,7 @@ function makeReporter(s: ProgressState, deps: ReporterDeps, rules: ReporterRules
       percentage: cappedPercentage(s.downloadedBytes, s.totalBytes),
       speedMBps: s.speedMBps.toFixed(1),
       file: rules.label(text),
-      ...(limit === null ? {} : { limitMBps: (limit / MB).toFixed(1) }),
+      ...limitFields(deps.limiter),
     });
   };
 }

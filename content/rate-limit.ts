@@ -22,6 +22,12 @@ export interface DownloadLimit extends TransferLimiter {
   readonly bytesPerSecond: number | null;
 }
 
+/** The progress event's field for the limit in force: MB/s with one decimal, nothing when off. */
+export function limitFields(limiter: { readonly bytesPerSecond: number | null } | undefined): { limitMBps?: string } {
+  const rate = limiter?.bytesPerSecond ?? null;
+  return rate === null ? {} : { limitMBps: (rate / MB).toFixed(1) };
+}
+
 /** A rate in bytes per second, or null for no limit; anything but a positive finite number is no limit. */
 export function normaliseRate(bytesPerSecond: number | null | undefined): number | null {
   return typeof bytesPerSecond === 'number' && Number.isFinite(bytesPerSecond) && bytesPerSecond > 0 ? bytesPerSecond : null;

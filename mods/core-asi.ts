@@ -8,6 +8,7 @@ import { resumableDownload } from '../content/download.js';
 import type { FixesEnsurer } from '../content/engine-ports.js';
 import type { ContentHostPaths } from '../content/host-paths.js';
 import { USER_AGENT, type HttpClient } from '../content/http.js';
+import type { TransferLimiter } from '../content/rate-limit.js';
 import { buildFileUrl } from '../content/manifest.js';
 import { errorMessage } from '../core/error-message.js';
 
@@ -23,6 +24,8 @@ export interface CoreAsiDeps {
   readonly log: Log;
   readonly sink: EventSink;
   readonly paths: Pick<ContentHostPaths, 'FILE_BASE_URL'>;
+  /** The shared download limit. */
+  readonly limiter?: TransferLimiter;
 }
 
 export interface EnsureResult {

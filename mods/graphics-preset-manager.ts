@@ -8,6 +8,7 @@ import type { Log } from '../core/log.js';
 import { safeJoin } from '../core/safe-path.js';
 import { normalizePresetId, type GraphicsPresetId } from '../core/settings.js';
 import { partPathOf, resumableDownload } from '../content/download.js';
+import { limitFields, type DownloadLimit } from '../content/rate-limit.js';
 import type { FileHasher } from '../content/engine-hasher.js';
 import type { OverlayEnsureOptions, OverlayEnsureResult, PresetOverlayManager } from '../content/graphics-overlay.js';
 import type { ContentHostPaths } from '../content/host-paths.js';
@@ -31,6 +32,8 @@ export interface GraphicsDeps {
   readonly sink: EventSink;
   readonly hasher: FileHasher;
   readonly files: Pick<UserFiles, 'GRAPHICS_STATE_FILE' | 'GRAPHICS_MANIFEST_CACHE'>;
+  /** The shared download limit; the overlay's progress says its rate while it is on. */
+  readonly limiter?: DownloadLimit;
 }
 
 export const GRAPHICS_WORKERS = 8;
@@ -142,7 +145,9 @@ export class GraphicsPresetManager implements PresetOverlayManager {
         doneBytes += bytesOf(f);
         if (!quiet) {
           const pct = total > 0 ? Math.min(99.9, (doneBytes / total) * 100).toFixed(1) : '0.0';
-          sink.send('onDownloadProgress', { unit: 'bytes', total, current: doneBytes, percentage: pct, file: `${label} — file ${done} of ${toFetch.length}...` });
+          sink.send('onDownloadProgress', {
+            unit: 'bytes', total, current: doneBytes, percentage: pct, file: `${label} — file ${done} of ${toFetch.length}...`, ...limitFields(this.deps.limiter),
+          });
         }
       }
     };

@@ -4,6 +4,7 @@ import type { Log } from '../core/log.js';
 import { resumableDownload } from '../content/download.js';
 import type { ContentHostPaths } from '../content/host-paths.js';
 import type { HttpClient } from '../content/http.js';
+import type { TransferLimiter } from '../content/rate-limit.js';
 import { encodeRelPath } from '../content/manifest.js';
 import type { ArchiveExtractor } from './safe-extract.js';
 
@@ -28,6 +29,8 @@ export interface ModDeps {
   readonly log: Log;
   readonly sink: EventSink;
   readonly extractor: ArchiveExtractor;
+  /** The shared download limit. */
+  readonly limiter?: TransferLimiter;
 }
 
 

@@ -6,6 +6,7 @@ import type { InstallOperations } from '../content/engine-operations.js';
 import type { GraphicsOverlay } from '../content/graphics-overlay.js';
 import type { ContentHostPaths } from '../content/host-paths.js';
 import type { HttpClient } from '../content/http.js';
+import type { DownloadLimit } from '../content/rate-limit.js';
 import { CoreAsiManager } from './core-asi.js';
 import { createGraphicsOverlay } from './graphics-overlay-source.js';
 import type { GraphicsDeps } from './graphics-preset-manager.js';
@@ -23,11 +24,12 @@ export interface ModsWiringDeps {
   readonly sink: EventSink;
   /** Runs 7-Zip; the real child-process runner when absent. */
   readonly runner?: ProcessRunner;
+  readonly limiter?: DownloadLimit;
 }
 
 /** The preset managers' dependencies; made before the install engine, which takes the overlay. */
 export function createGraphicsDeps(d: ModsWiringDeps): GraphicsDeps {
-  return { paths: d.paths, http: d.http, clock: d.ctx.clock, log: d.ctx.log, sink: d.sink, hasher: d.hasher, files: d.ctx.files };
+  return { paths: d.paths, http: d.http, clock: d.ctx.clock, log: d.ctx.log, sink: d.sink, hasher: d.hasher, files: d.ctx.files, limiter: d.limiter };
 }
 
 /** The overlay the install engine and the pre-play check are built with. */
@@ -39,7 +41,7 @@ export function createEngineGraphicsOverlay(d: ModsWiringDeps): GraphicsOverlay 
 export function createModsHandlers(d: ModsWiringDeps, install: Pick<InstallOperations, 'runEngine' | 'checkGameManifest'>): HandlerTable {
   const { ctx } = d;
   const restoreScan = restoreScanOf(install);
-  const base = { paths: d.paths, http: d.http, clock: ctx.clock, log: ctx.log, sink: d.sink };
+  const base = { paths: d.paths, http: d.http, clock: ctx.clock, log: ctx.log, sink: d.sink, limiter: d.limiter };
   return modsBridgeHandlers({
     mods: {
       ...base,

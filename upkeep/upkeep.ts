@@ -4,6 +4,7 @@ import { pathFor } from '../core/platform.js';
 import { createDownloader } from '../content/download.js';
 import { contentHostPaths } from '../content/host-paths.js';
 import type { HttpClient } from '../content/http.js';
+import type { TransferLimiter } from '../content/rate-limit.js';
 import { createAccessGate, type AccessGate } from './access-gate.js';
 import { nodeInstallerLauncher, type InstallerLauncher } from './installer-process.js';
 import { createLauncherUpdate, type LauncherUpdate } from './launcher-update.js';
@@ -19,6 +20,8 @@ export interface UpkeepDeps {
   /** Ends the launcher (the desktop host's quit). */
   readonly quit: () => void;
   readonly launcher?: InstallerLauncher;
+  /** The shared download limit; the launcher's own update keeps to it too. */
+  readonly limiter?: TransferLimiter;
 }
 
 export interface Upkeep {
@@ -38,7 +41,7 @@ export function createUpkeep(d: UpkeepDeps): Upkeep {
     cacheDir: pathFor(ctx.platform).join(ctx.files.USER_DATA_DIR, UPDATE_CACHE_FOLDER),
     http: d.http,
     clock: ctx.clock,
-    downloader: createDownloader({ http: d.http, clock: ctx.clock, log: ctx.log }),
+    downloader: createDownloader({ http: d.http, clock: ctx.clock, log: ctx.log, limiter: d.limiter }),
     launcher: d.launcher ?? nodeInstallerLauncher,
     quit: d.quit,
     log: ctx.log,

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { until } from '../../test-support/content-download-driver.js';
-import { writeGameContent } from '../../test-support/engine-harness.js';
+import { FastClock, writeGameContent } from '../../test-support/engine-harness.js';
 import { startHeldHost } from '../../test-support/engine-held-host.js';
 import { makeTempDir } from '../../test-support/temp-dir.js';
 import { startMoveFixture } from '../../test-support/move-fixture.js';
@@ -22,6 +22,21 @@ describe('brivon command line', () => {
       ['move', '--game-dir', '/a'], ['move', '--to', '/b'], ['install', '--to', '/b']]) {
       assert.ok(typeof parseCliArgs(bad) === 'object' && 'error' in (parseCliArgs(bad) as object), bad.join(' '));
     }
+  });
+
+  test('--limit-rate: bytes per second, K, M and G of 1024; anything else is refused', () => {
+    const cases: Array<[text: string, rate: number | null]> = [
+      ['500K', 500 * 1024], ['5M', 5 * 1024 * 1024], ['1.5M', 1.5 * 1024 * 1024], ['5m', 5 * 1024 * 1024], ['2G', 2 * 1024 ** 3],
+      ['200000', 200_000], ['.5M', 512 * 1024], ['0', 0],
+      ['', null], ['5 MB', null], ['5MB', null], ['-5M', null], ['5T', null], ['fast', null], ['1e6', null], ['5M/s', null],
+    ];
+    for (const [text, rate] of cases) {
+      const parsed = parseCliArgs(['install', '--limit-rate', text]);
+      if (rate === null) assert.match((parsed as { error?: string }).error ?? '', /^--limit-rate must be/, text);
+      else assert.equal((parsed as { limitRate?: number }).limitRate, rate, text);
+    }
+    assert.equal('limitRate' in (parseCliArgs(['install']) as object), false);
+    assert.match((parseCliArgs(['install', '--limit-rate']) as { error: string }).error, /needs a value/);
   });
 
   test('remaining time as the window words it', () => {
@@ -71,6 +86,15 @@ describe('brivon command line', () => {
       assert.equal(interrupt, null);
 
       assert.equal(await runBrivonCli(['install', '--cdn', 'ftp://x'], io), 2);
+      assert.equal(await runBrivonCli(['install', '--limit-rate', 'lots'], io), 2);
+      assert.match(err.at(-1) ?? '', /--limit-rate must be/);
+
+      // under a cap: waits pass at once on this clock, and the progress lines name the cap
+      fs.rmSync(game, { recursive: true, force: true });
+      host.release();
+      err.length = 0;
+      assert.equal(await runBrivonCli(['install', '--limit-rate', '100K', ...args], { ...io, clock: new FastClock() }), 0);
+      assert.match(err.join(''), /MB\/s \(limited to 0\.1 MB\/s\)/);
     } finally {
       await host.close();
       tmp.cleanup();

@@ -25,6 +25,8 @@ import type { DownloadManager } from '../../content/engine.js';
 import { statfsProbe } from '../../content/engine-ports.js';
 import { contentHostPaths } from '../../content/host-paths.js';
 import { createUndiciHttpClient } from '../../content/http-undici.js';
+import { applyStoredLimit } from '../../content/limit-setting.js';
+import { RateLimiter } from '../../content/rate-limit.js';
 
 export const BRIVON_USAGE = `Usage: brivon <install | repair [--full] | check | move> [options]
 
@@ -41,6 +43,8 @@ Options:
   --cdn URL          content host (default: ${BRIVON_CONFIG.CDN})
   --preset ID        graphics preset: ${GRAPHICS_PRESET_IDS.join(', ')}
   --to DIR           the new game folder (move)
+  --limit-rate RATE  cap all downloads together: bytes per second, or 500K, 5M, 1.5M
+                     (K = 1024 bytes); 0 for no cap (default: the launcher's setting)
   --verbose          log lines on stderr as well
   -h, --help         this text
 
@@ -54,7 +58,19 @@ export interface CliArgs {
   readonly to?: string;
   readonly cdn?: string;
   readonly preset?: string;
+  /** Bytes per second, 0 for no limit; the launcher's setting when absent. */
+  readonly limitRate?: number;
   readonly verbose: boolean;
+}
+
+const RATE_UNITS: Readonly<Record<string, number>> = { '': 1, k: 1024, m: 1024 ** 2, g: 1024 ** 3 };
+
+/** "500K", "5M", "1.5M", "1G" or plain bytes, as bytes per second; null when it reads as no rate. */
+export function parseRate(text: string): number | null {
+  const m = /^(\d+(?:\.\d+)?|\.\d+)([kmg]?)$/i.exec(text.trim());
+  if (!m) return null;
+  const bytes = Number(m[1]) * RATE_UNITS[m[2]!.toLowerCase()]!;
+  return Number.isFinite(bytes) ? Math.round(bytes) : null;
 }
 
 export function parseCliArgs(argv: readonly string[]): CliArgs | 'help' | { error: string } {
@@ -67,7 +83,7 @@ export function parseCliArgs(argv: readonly string[]): CliArgs | 'help' | { erro
     if (a === '-h' || a === '--help') return 'help';
     if (a === '--full') full = true;
     else if (a === '--verbose') verbose = true;
-    else if (a === '--game-dir' || a === '--cdn' || a === '--preset' || a === '--to') {
+    else if (a === '--game-dir' || a === '--cdn' || a === '--preset' || a === '--to' || a === '--limit-rate') {
       const v = argv[++i];
       if (v === undefined || v.startsWith('--')) return { error: `${a} needs a value` };
       values[a] = v;
@@ -85,7 +101,13 @@ export function parseCliArgs(argv: readonly string[]): CliArgs | 'help' | { erro
   }
   const cdn = values['--cdn'];
   if (cdn !== undefined && !/^https?:\/\//.test(cdn)) return { error: `--cdn must be an http or https address: ${cdn}` };
-  return { command, full, verbose, gameDir: values['--game-dir'], cdn, preset, ...(command === 'move' ? { to: values['--to'] } : {}) };
+  const rateText = values['--limit-rate'];
+  const limitRate = rateText === undefined ? undefined : parseRate(rateText);
+  if (limitRate === null) return { error: `--limit-rate must be bytes per second or a figure with K, M or G, such as 500K, 5M or 1.5M: ${rateText}` };
+  return {
+    command, full, verbose, gameDir: values['--game-dir'], cdn, preset,
+    ...(command === 'move' ? { to: values['--to'] } : {}), ...(limitRate === undefined ? {} : { limitRate }),
+  };
 }
 
 /** "~2 min" and the like, as the window shows the remaining time. */
@@ -128,7 +150,7 @@ export class ProgressBar {
     else {
       if (this.fileCount > 0) parts.push(`${this.filesDone}/${this.fileCount} files`);
       parts.push(`${formatBytes(p.current)} / ${formatBytes(p.total)}`);
-      if (p.speedMBps !== undefined) parts.push(`${p.speedMBps} MB/s`);
+      if (p.speedMBps !== undefined) parts.push(`${p.speedMBps} MB/s${p.limitMBps ? ` (limited to ${p.limitMBps} MB/s)` : ''}`);
       const eta = formatRemaining(p.total - p.current, p.speedMBps);
       if (eta) parts.push(eta);
     }
@@ -282,7 +304,10 @@ export async function runBrivonCli(argv: readonly string[], io: CliIo): Promise<
   const hasher = createWorkerHasher();
   const bar = new ProgressBar(io.stderr, io.stderrIsTty, clock);
   const sink = new CliSink(bar, log);
-  const fixes = createFixesEnsurer({ http, clock, log, sink, paths, settings });
+  const limiter = new RateLimiter(clock);
+  if (args.limitRate === undefined) applyStoredLimit({ limiter, settings, log });
+  else limiter.setRate(args.limitRate > 0 ? args.limitRate : null);
+  const fixes = createFixesEnsurer({ http, clock, log, sink, paths, settings, limiter });
   let interrupted = false;
   // an engine that takes the slot after Ctrl-C (the check's, made after its diff) stops at once
   const slot = new (class extends EngineSlot {
@@ -294,9 +319,10 @@ export async function runBrivonCli(argv: readonly string[], io: CliIo): Promise<
   const ops = createInstallOperations({
     slot,
     paths, http, clock, log, sink, settings, hasher, fixes, getGamePath,
-    graphics: createEngineGraphicsOverlay({ ctx: { log, clock, settings, files, getGamePath }, paths, http, hasher, sink }),
+    graphics: createEngineGraphicsOverlay({ ctx: { log, clock, settings, files, getGamePath }, paths, http, hasher, sink, limiter }),
     diskSpace: statfsProbe,
     files,
+    limiter,
   });
 
   const offInterrupt = io.onInterrupt(() => {

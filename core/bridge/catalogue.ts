@@ -105,6 +105,13 @@ export type NewsRead =
   | { readonly ok: true; readonly items: readonly NewsItem[] }
   | { readonly ok: false; readonly error: string };
 
+/** `setDownloadLimit`: the limit in force afterwards in MB/s (0 = none), whether it was stored, and why not. */
+export interface DownloadLimitResult {
+  readonly mbps: number;
+  readonly saved: boolean;
+  readonly error?: string;
+}
+
 /** `saveSettings`: whether the file was written. */
 export type SaveSettingsResult = { readonly ok: true } | { readonly ok: false; readonly error: string };
 
@@ -213,6 +220,11 @@ export interface BridgeOperations {
   resumeGameMove: { args: []; result: void };
   /** Stops a move before its switch; the copies made are removed and the old folder stays in use. */
   cancelGameMove: { args: []; result: void };
+  /**
+   * Caps all downloads together at `mbps` MB/s (0 lifts the cap), applied at once to transfers already
+   * running, and stores it as `downloadLimitMBps`. Saving a settings record applies its value the same way.
+   */
+  setDownloadLimit: { args: [mbps: number]; result: DownloadLimitResult };
 }
 
 export type OperationName = keyof BridgeOperations;
@@ -275,6 +287,7 @@ export const OPERATIONS: { readonly [K in OperationName]: KindOf<K> } = Object.f
   pauseGameMove: 'command',
   resumeGameMove: 'command',
   cancelGameMove: 'command',
+  setDownloadLimit: 'request',
 });
 
 export const OPERATION_NAMES = Object.keys(OPERATIONS) as OperationName[];

@@ -21,6 +21,8 @@ export interface CoreHandlerDeps {
   readonly runInfo: () => RunInfo;
   /** The application's quit routine (the tray's Quit). */
   readonly quit: () => void;
+  /** Told each sane record the window saves, written or not: settings that act at once take it from here. */
+  readonly onSettingsSaved?: (record: SettingsRecord) => void;
 }
 
 function isSettingsRecord(value: unknown): value is SettingsRecord {
@@ -45,7 +47,9 @@ export function coreBridgeHandlers(d: CoreHandlerDeps): HandlerTable {
         d.log.error('[SETTINGS] Failed to save settings:', new Error(error));
         return { ok: false, error };
       }
-      return d.settings.saveSettingsResult(record);
+      const result = d.settings.saveSettingsResult(record);
+      d.onSettingsSaved?.(record);
+      return result;
     },
     getRunInfo: () => d.runInfo(),
     quit: () => {

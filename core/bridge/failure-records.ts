@@ -25,6 +25,7 @@ export const REQUEST_FAILURES: { readonly [K in RequestName]: (args: readonly un
   getLauncherUpdateNotices: () => [],
   getRunInfo: () => null,
   getNews: (_a, e) => ({ ok: false, error: errorMessage(e) }),
+  setDownloadLimit: (_a, e) => ({ mbps: 0, saved: false, error: errorMessage(e) }),
   checkGameJson: () => ({ status: 'skipped', reason: 'network' }),
   checkDriversStatus: (_a, e) => ({ error: errorMessage(e) }),
   installDriver: (_a, e) => ({ success: false, error: errorMessage(e) }),

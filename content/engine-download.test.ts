@@ -95,6 +95,24 @@ describe('download stage against a faulty host', () => {
     assert.match(h.log.text(), /✗ GAVE UP: data\/short\.dat/);
   });
 
+  test('a destination that cannot be written fails with the file system\'s own error, for a whole and a streamed file', async () => {
+    // a file where the folder should be: every open below it fails, also as root
+    fs.writeFileSync(game('blocked'), 'not a folder');
+    const cases = [
+      { rel: 'blocked/small.dat', content: body(3000, 12) },
+      { rel: 'blocked/large.img', content: body(1_200_000, 13) },
+    ];
+    for (const c of cases) host.route(BASE + c.rel, { kind: 'file', body: c.content });
+    const { engine, failures } = await run(cases.map((c) => entry(c.rel, c.content)));
+    assert.deepEqual(failures.sort(), ['[file] blocked/large.img', '[file] blocked/small.dat']);
+    for (const c of cases) {
+      assert.match(h.log.text(), new RegExp(`Attempt 3/3 failed: ${c.rel.replace('.', '\\.')} — ENOTDIR`), c.rel);
+    }
+    assert.doesNotMatch(h.log.text(), /failed: blocked\/[^\n]*Connection closed early/);
+    assert.equal(fs.readFileSync(game('blocked'), 'utf8'), 'not a folder');
+    assert.equal(engine.downloadedBytes, 0);
+  });
+
   test('stale content of the same size fails the hash and never takes the final name; a good copy then converges', async () => {
     const right = body(4000, 3);
     const stale = body(4000, 4);

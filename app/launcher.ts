@@ -19,7 +19,7 @@ import { selectWindowsSystem } from '../prereq/windows-system-select.js';
 import { createSessionSubsystem, type SessionSubsystem } from '../session/session-subsystem.js';
 import { createUpkeep, type Upkeep } from '../upkeep/upkeep.js';
 import { createNewsFeed } from '../upkeep/news-feed.js';
-import { GameMove } from '../content/game-move.js';
+import { GameMove, type GameMoveDeps } from '../content/game-move.js';
 import { recoverGameMove } from '../content/move-recovery.js';
 import { loadGraphicsState, ownedPathsLower } from '../mods/graphics-state.js';
 import { createJobGuard } from './job-guard.js';
@@ -60,6 +60,8 @@ export interface SubsystemDeps {
   readonly readVersion: () => string;
   /** Ends the application (after the update waiting to install, if any). */
   readonly quit: () => void;
+  /** Where tests hold a move, and whether it may rename. */
+  readonly gameMove?: Pick<GameMoveDeps, 'hooks' | 'sameVolume'>;
 }
 
 export interface Subsystems {
@@ -118,7 +120,7 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
   const isWindows = ctx.platform.os === 'win32';
   const jobs = createJobGuard({ moving: () => gameMove.isRunning, log, sink });
   const gameMove: GameMove = new GameMove({
-    log, clock, sink, settings, files: ctx.files, getGamePath, diskSpace: statfsProbe, hasher, isWindows,
+    log, clock, sink, settings, files: ctx.files, getGamePath, diskSpace: statfsProbe, hasher, isWindows, ...d.gameMove,
     fetchManifest: () => install.makeEngine().fetchJson(paths.MANIFEST_URL),
     ownedPaths: () => ownedPathsLower(loadGraphicsState(ctx.files.GRAPHICS_STATE_FILE)),
     busy: () => {
@@ -184,6 +186,8 @@ export interface BackendOptions {
   readonly clock?: Clock;
   /** Where the UI bundle is built when the launcher runs from its sources; a folder of the per-user data folder by default. */
   readonly bundleDir?: string;
+  /** Test seams of the game folder move. */
+  readonly gameMove?: SubsystemDeps['gameMove'];
 }
 
 export interface Backend extends Subsystems {
@@ -274,7 +278,7 @@ export async function createBackend(o: BackendOptions): Promise<Backend> {
     },
   };
   // The handlers are in place before the window exists, as the start-up order wants.
-  subsystems = wireSubsystems({ ctx, host: o.host, sink, http, window, readVersion, quit: () => { void quit(); } }, handlers);
+  subsystems = wireSubsystems({ ctx, host: o.host, sink, http, window, readVersion, quit: () => { void quit(); }, gameMove: o.gameMove }, handlers);
   function need(): Subsystems {
     if (!subsystems) throw new Error('backend not wired');
     return subsystems;

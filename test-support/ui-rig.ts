@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { createBackend, type Backend } from '../app/launcher.js';
+import { createBackend, type Backend, type BackendOptions } from '../app/launcher.js';
 import { appVersionFrom, readPackageMetadata } from '../core/app-identity.js';
 import type { Clock } from '../core/clock.js';
 import { BRIVON_CONFIG, withContentHost } from '../core/config.js';
@@ -58,6 +58,8 @@ export interface UiRigOptions {
   readonly initScript?: string;
   /** Put a pass-through in front of the content host that can park requests (`rig.proxy`). */
   readonly holdable?: boolean;
+  /** Test seams of the game folder move (hold points, copy instead of rename). */
+  readonly gameMove?: BackendOptions['gameMove'];
 }
 
 export interface UiRig {
@@ -173,7 +175,7 @@ export async function startUiRig(o: UiRigOptions = {}): Promise<UiRig> {
   const folderAnswers = o.folderAnswers ?? [];
   const host = new HeadlessHost({ folderAnswers, nativeFrame: o.nativeFrame });
   const backend = await createBackend({
-    platform, log, userDataDir, host, clock: o.clock, bundleDir: path.join(dir, 'ui'),
+    platform, log, userDataDir, host, clock: o.clock, bundleDir: path.join(dir, 'ui'), gameMove: o.gameMove,
     config: withContentHost(BRIVON_CONFIG, proxy?.url ?? content.url, { SERVER_IP: '127.0.0.1', SERVER_PORT: samp.port }),
   });
   const started = backend.start();

@@ -8,6 +8,7 @@ import { SERVER_FAIL_THRESHOLD } from '../state/catalogues.js';
 import { state, update } from '../state/store.js';
 import { showToast } from '../widgets/toasts.js';
 import { openCrashDialog } from '../dialogs/crash/crash-dialog.js';
+import { onGameMoveProgress, onGameMoveStatus } from '../dialogs/move/move-dialog.js';
 import { setUpdateProgress, showUpdateAvailable, showUpdateError, showUpdatePending, showUpdateReady } from '../dialogs/update/update-dialog.js';
 import { ask } from './bridge.js';
 import { saveSettings } from './persist.js';
@@ -201,6 +202,8 @@ export const EVENT_HANDLERS: Handlers = {
   onGameSessionUpdate,
   onToast: (r) => showToast(r.message, r.type || 'info'),
   onGameCrash: (r) => openCrashDialog(r),
+  onGameMoveStatus,
+  onGameMoveProgress,
 };
 
 function noted<E extends BackendEventName>(name: E, show: (r: BackendEvents[E]) => void): (r: BackendEvents[E]) => void {

@@ -83,6 +83,8 @@ export interface UiState {
   jobKind: JobKind | null;
   /** A runtime install runs (one at a time, from the prerequisites dialog or the System Requirements list). */
   driverInstallInProgress: boolean;
+  /** A move of the game folder runs (from its start until its final status). */
+  gameMoveInProgress: boolean;
   /** The last launcher update notice handed to the update dialog (live or replayed on connect). */
   lastUpdateNotice: { readonly name: string; readonly payload: unknown } | null;
 }
@@ -104,6 +106,7 @@ function initialState(): UiState {
     settings: defaultSettings(''), facts: null, connection: 'connecting',
     gate: { mode: 'hidden' }, termsShown: false, wizardShown: false, settingsUnreadable: false, jobKind: null,
     driverInstallInProgress: false,
+    gameMoveInProgress: false,
     lastUpdateNotice: null,
   };
 }
@@ -139,13 +142,14 @@ export function isLaunchBusy(s: UiState = state): boolean {
   return s.launchState === 'checking' || s.launchState === 'verifying' || s.launchState === 'launching';
 }
 
-export type BusyReason = 'job' | 'launch' | 'game' | 'preset';
+export type BusyReason = 'job' | 'launch' | 'game' | 'preset' | 'move';
 
 /** Why an action that changes game files must wait now, or null when it may run. */
 export function jobBlockedReason(s: UiState = state): BusyReason | null {
   if (s.launchState === 'running') return 'game';
   if (isLaunchBusy(s)) return 'launch';
   if (s.graphicsApplyInProgress) return 'preset';
+  if (s.gameMoveInProgress) return 'move';
   if (s.installState === 'downloading') return 'job';
   return null;
 }
@@ -159,6 +163,7 @@ export const BUSY_MESSAGES: Readonly<Record<BusyReason, string>> = {
   launch: 'Please wait: the game is being prepared to start.',
   game: 'Close the game first: files cannot change while it runs.',
   preset: 'Please wait for the graphics preset to finish applying.',
+  move: 'Please wait for the game folder move to finish.',
 };
 
 /** An answer of the mods check: a valid one is laid over the flags, a failed one leaves them unknown. */

@@ -7,6 +7,7 @@ import { tell } from '../../app/bridge.js';
 import { icon } from '../../widgets/icons.js';
 import { confirmAdvancedRepair, startGameRepair } from '../../dialogs/mods/repair-dialogs.js';
 import { renderPathWarning } from '../../widgets/path-warning.js';
+import { openMoveGameFolder } from '../../dialogs/move/move-dialog.js';
 import { openPreferences } from './preferences-drawer.js';
 import {
   browseGameFolder, clearPathWarning, pathWarning, saveConfig, saveConfirmed, switchOn, toggleSetting, updateUsername, type SwitchKey,
@@ -50,6 +51,7 @@ export function settingsTabView(): TemplateResult {
         <div class="set-path">
           <code class="path-text" data-game-path title=${s.gamePath}>${s.gamePath}</code>
           <button type="button" class="btn btn-outline btn-sm" @click=${() => void browseGameFolder()}>${icon('folder')}Change</button>
+          <button type="button" class="btn btn-outline btn-sm" data-action="move-game" @click=${() => void openMoveGameFolder()}>${icon('copy')}Move game folder…</button>
         </div>
         <div class="path-warning-area" aria-live="polite">${pathWarning ? renderPathWarning(pathWarning.check, pathWarning.path) : nothing}</div>
       </div>

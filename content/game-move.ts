@@ -314,8 +314,15 @@ export class GameMove {
     let windowStart = d.clock.now();
     let windowBytes = 0;
     let speed = 0;
+    let resumes = 0;
     const report = (rel: string, force: boolean) => {
       const now = d.clock.now();
+      if (control.resumes !== resumes) {
+        // time spent paused is no slower copy
+        resumes = control.resumes;
+        windowStart = now;
+        windowBytes = current;
+      }
       if (!force && now - lastReport < PROGRESS_GAP_MS) return;
       if (now - windowStart >= SPEED_WINDOW_MS) {
         speed = (current - windowBytes) / (now - windowStart) / 1024;
@@ -330,7 +337,6 @@ export class GameMove {
     await copyTree(source, target, tree, {
       log: d.log, hasher: d.hasher, control, manifest, owned,
       onBytes: (n, rel) => {
-        if (control.isPaused) { windowStart = d.clock.now(); windowBytes = current; }
         current += n;
         report(rel, false);
       },

@@ -21,6 +21,8 @@ export class CopyMismatch extends Error {
 export class MoveControl {
   private paused: { promise: Promise<void>; release: () => void } | null = null;
   cancelled = false;
+  /** How many times the copy was resumed; the speed shown starts afresh after each. */
+  resumes = 0;
 
   get isPaused(): boolean { return this.paused !== null; }
 
@@ -36,6 +38,7 @@ export class MoveControl {
     if (!this.paused) return false;
     this.paused.release();
     this.paused = null;
+    this.resumes++;
     return true;
   }
 

@@ -35,28 +35,33 @@ before(async () => { f = await startMoveFixture(); });
 after(async () => { await f.close(); });
 
 test('a move killed at any point leaves one whole game folder, and the settings naming it, after the next start', async () => {
-  const elsewhere = path.join(f.root, 'elsewhere', 'BrivonRP');
+  let inUse = f.oldDir;
+  let other = path.join(f.root, 'elsewhere', 'BrivonRP');
   // each kill starts from the folder the previous recovery left in use
-  const cases: { point: MovePoint; ends: 'old' | 'new' }[] = [
-    { point: 'mid-copy', ends: 'old' },
-    { point: 'copied', ends: 'old' },
-    { point: 'switched', ends: 'new' },
+  const cases: { point: MovePoint; settingsSaved?: boolean; moves: boolean }[] = [
+    { point: 'mid-copy', moves: false },
+    { point: 'copied', moves: false },
+    // killed between the settings write and the journal's next phase: the settings decide
+    { point: 'copied', settingsSaved: true, moves: true },
+    { point: 'switched', moves: true },
   ];
   const byRecord = (tree: Map<string, string>) => new Map([...tree].filter(([rel]) => !rel.startsWith('.brivon_skygfx')));
   for (const c of cases) {
-    await killMoveAt(f, f.oldDir, elsewhere, c.point);
-    assert.ok(fs.existsSync(f.journalFile), `${c.point}: the journal is there`);
-    if (c.point !== 'switched') assert.ok(fs.existsSync(elsewhere), `${c.point}: copies were made`);
+    const name = `${c.point}${c.settingsSaved ? ' (settings saved)' : ''}`;
+    await killMoveAt(f, inUse, other, c.point);
+    assert.ok(fs.existsSync(f.journalFile), `${name}: the journal is there`);
+    if (c.point !== 'switched') assert.ok(fs.existsSync(other), `${name}: copies were made`);
+    if (c.settingsSaved) f.settings.updateKey('gamePath', other);
 
     assert.equal(await recoverGameMove({
       log: f.log, settings: f.settings, journalFile: f.journalFile, graphicsStateFile: f.graphicsStateFile, isWindows: false,
-    }), c.ends === 'old' ? 'rolled_back' : 'finished', c.point);
+    }), c.moves ? 'finished' : 'rolled_back', name);
 
-    const [inUse, other] = c.ends === 'old' ? [f.oldDir, elsewhere] : [elsewhere, f.oldDir];
-    assert.equal(f.readSettings().gamePath, inUse, c.point);
-    assert.deepEqual(byRecord(readTree(inUse)), byRecord(f.before), `${c.point}: the folder in use is whole`);
-    assert.equal(fs.existsSync(other), false, `${c.point}: nothing is left of the other folder`);
-    assert.equal(fs.existsSync(f.journalFile), false, c.point);
+    if (c.moves) [inUse, other] = [other, inUse];
+    assert.equal(f.readSettings().gamePath, inUse, name);
+    assert.deepEqual(byRecord(readTree(inUse)), byRecord(f.before), `${name}: the folder in use is whole`);
+    assert.equal(fs.existsSync(other), false, `${name}: nothing is left of the other folder`);
+    assert.equal(fs.existsSync(f.journalFile), false, name);
   }
   assert.match(f.log.text(), /\[MOVE\] Rolled back: the game stays in/);
   assert.match(f.log.text(), /\[MOVE\] Finished: the game is in/);

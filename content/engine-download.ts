@@ -22,14 +22,12 @@ export interface DownloadStageContext extends TransferContext {
 }
 
 /**
- * Eight workers over one queue, largest file first. Returns the failure texts of the files that
+ * Eight workers over one first-in, first-out queue. Returns the failure texts of the files that
  * could not be brought; files left behind by a cancel are neither failed nor counted.
  */
 export async function downloadAll(ctx: DownloadStageContext, files: readonly FileEntry[]): Promise<string[]> {
   // two transfers to one destination would write one partial file
-  // largest first: the long transfers start at once and the small files fill the other workers, so
-  // the run does not end with one or two large files crawling on their own
-  const queue: FileEntry[] = uniqueByPath(files, ctx.log).entries.sort((a, b) => bytesOf(b) - bytesOf(a));
+  const queue: FileEntry[] = uniqueByPath(files, ctx.log).entries;
   const failures: string[] = [];
   const listed = queue.length;
   let done = 0;

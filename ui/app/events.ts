@@ -132,6 +132,7 @@ export function onDownloadProgress(r: BackendEvents['onDownloadProgress']): void
     p.currentBytes = typeof r.current === 'number' ? r.current : 0;
     p.totalBytes = typeof r.total === 'number' ? r.total : p.totalBytes || 0;
     p.speedMBps = p.paused ? '0.0' : (typeof r.speedMBps === 'string' ? r.speedMBps : '0.0');
+    p.limitMBps = typeof r.limitMBps === 'string' && r.limitMBps.length <= 8 ? r.limitMBps : null;
   });
 }
 

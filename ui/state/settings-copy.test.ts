@@ -31,6 +31,11 @@ describe('settings merge', () => {
     assert.equal(m.custom, 'keep');
     assert.deepEqual(m.profileStats, { paydays: 3 });
   });
+  test('the download limit: a positive number of MB/s up to 10000, anything else none', () => {
+    assert.equal(defaults.downloadLimitMBps, 0);
+    const cases: Array<[unknown, number]> = [[5, 5], [1.5, 1.5], [10_000, 10_000], [0, 0], [-2, 0], ['5', 0], [null, 0], [Number.NaN, 0], [10_001, 0]];
+    for (const [saved, want] of cases) assert.equal(mergeSettings(defaults, { downloadLimitMBps: saved }).downloadLimitMBps, want, String(saved));
+  });
   test('the defaults are not shared between copies', () => {
     const a = mergeSettings(defaults, {});
     a.launchOptions.windowed = true;

@@ -17,6 +17,8 @@ export interface UiSettings extends SettingsRecord {
   paydayNotifications: boolean;
   graphicsPreset: string;
   launchOptions: LaunchOptionsRecord;
+  /** All downloads together capped at this many MB/s; 0 is no cap. */
+  downloadLimitMBps: number;
   lastSkinId?: number | null;
   profileStats?: unknown;
   termsAcceptedVersion?: string;
@@ -34,6 +36,7 @@ export function defaultSettings(recommendedGamePath: string): UiSettings {
     firstRun: true, gamePath: recommendedGamePath, username: '', autoConnect: true, discordRpc: true,
     showLocation: true, skipSensifixWarning: false, coreAsiEnabled: true, minimizeOnClose: true,
     paydayNotifications: false, graphicsPreset: DEFAULT_GRAPHICS_PRESET, launchOptions: defaultLaunchOptions(),
+    downloadLimitMBps: 0,
   };
 }
 
@@ -46,11 +49,20 @@ export function normalizeGraphicsPresetId(id: unknown): string {
   return isGraphicsPresetId(id) ? id : DEFAULT_GRAPHICS_PRESET;
 }
 
+/** The largest limit the backend takes; anything above is no cap a line could reach. */
+export const MAX_DOWNLOAD_LIMIT_MBPS = 10_000;
+
+/** A stored limit as the backend reads it: a positive number up to the maximum, else 0 (none). */
+export function normalizeDownloadLimit(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= MAX_DOWNLOAD_LIMIT_MBPS ? value : 0;
+}
+
 /** Saved top-level keys replace the defaults of the same name; unknown saved keys are kept. */
 export function mergeSettings(defaults: UiSettings, saved: SettingsRecord | null | undefined): UiSettings {
   const merged: UiSettings = saved && Object.keys(saved).length > 0 ? { ...defaults, ...saved } as UiSettings : { ...defaults };
   merged.launchOptions = normalizeLaunchOptions(merged.launchOptions);
   merged.graphicsPreset = normalizeGraphicsPresetId(merged.graphicsPreset);
+  merged.downloadLimitMBps = normalizeDownloadLimit(merged.downloadLimitMBps);
   return merged;
 }
 

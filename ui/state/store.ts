@@ -26,6 +26,8 @@ export interface InstallProgress {
   unit: ProgressUnit;
   /** The job in progress can be paused and cancelled (engine jobs, not mod downloads). */
   controllable: boolean;
+  /** The download limit the last progress event named ("5.0"), null while none is on. */
+  limitMBps: string | null;
 }
 
 /** What the job under way works on: game files, or a mod (or the Fixes module) on top of them. */
@@ -90,7 +92,7 @@ export interface UiState {
 }
 
 export function emptyProgress(): InstallProgress {
-  return { percent: 0, text: '', currentGB: '0.00', totalGB: '0.00', currentBytes: 0, totalBytes: 0, fileCount: 0, speedMBps: '0.0', paused: false, unit: 'bytes', controllable: true };
+  return { percent: 0, text: '', currentGB: '0.00', totalGB: '0.00', currentBytes: 0, totalBytes: 0, fileCount: 0, speedMBps: '0.0', paused: false, unit: 'bytes', controllable: true, limitMBps: null };
 }
 
 function initialState(): UiState {

@@ -23,6 +23,11 @@ export function speedText(p: InstallProgress): string {
   return `${Number.isFinite(n) && n > 0 ? p.speedMBps : '0.0'} MB/s`;
 }
 
+/** While a download limit is on: "limited to 5.0 MB/s" beside the speed. */
+function limitNote(p: InstallProgress): TemplateResult | typeof nothing {
+  return p.limitMBps && !p.paused ? html`<span class="fig-limit" data-progress-limit>limited to ${p.limitMBps} MB/s</span>` : nothing;
+}
+
 export function etaText(p: InstallProgress): string {
   if (p.paused) return 'Paused';
   if (p.unit === 'items') return 'Estimating…';
@@ -40,7 +45,7 @@ export function progressDisplay(): TemplateResult {
     ${progressBar(p.percent, { tone: p.paused ? 'paused' : 'accent', running: !p.paused, label: 'Download progress', dataKey: 'progress' })}
     <div class="progress-figures">
       <span class="fig" data-progress-size>${icon('download')}<span>${sizeText(p)}</span></span>
-      ${p.unit === 'items' ? nothing : html`<span class="fig" data-progress-speed>${icon('bolt')}<span>${speedText(p)}</span></span>`}
+      ${p.unit === 'items' ? nothing : html`<span class="fig" data-progress-speed>${icon('bolt')}<span>${speedText(p)}</span>${limitNote(p)}</span>`}
       <span class="fig" data-progress-eta>${icon('clock')}<span>${etaText(p)}</span></span>
       ${p.controllable ? html`<span class="progress-controls">
         <button type="button" class="btn btn-ghost btn-sm" data-action="pause" title=${p.paused ? 'Resume' : 'Pause'} @click=${togglePauseInstall}>${icon(p.paused ? 'play' : 'pause')}<span>${p.paused ? 'Resume' : 'Pause'}</span></button>

@@ -9,6 +9,7 @@ import { confirmAdvancedRepair, startGameRepair } from '../../dialogs/mods/repai
 import { renderPathWarning } from '../../widgets/path-warning.js';
 import { openMoveGameFolder } from '../../dialogs/move/move-dialog.js';
 import { openPreferences } from './preferences-drawer.js';
+import { downloadLimitCard } from './download-limit.js';
 import {
   browseGameFolder, clearPathWarning, pathWarning, saveConfig, saveConfirmed, switchOn, toggleSetting, updateUsername, type SwitchKey,
 } from './settings-actions.js';
@@ -64,6 +65,8 @@ export function settingsTabView(): TemplateResult {
       ${SWITCHES.map((w) => row(w.label, w.line, html`<input type="checkbox" class="switch switch-blue" id=${`set-${w.key}`} data-setting=${w.key}
         .checked=${live(switchOn(w.key))} @change=${() => toggleSetting(w.key)}>`, `set-${w.key}`))}
     </section>
+
+    ${downloadLimitCard()}
 
     <section class="set-card" aria-labelledby="set-graphics">
       <h2 id="set-graphics" class="set-heading">${icon('sliders')}Graphics & Launch Options</h2>

@@ -1,0 +1,142 @@
+// The download limit against nginx on loopback: a multi-file install through the engine's eight
+// workers at a cap, the measured rate beside the cap; a cap raised mid-install; and the limit
+// switched off beside no limiter at all (what it costs when off).
+import fs from 'node:fs';
+import path from 'node:path';
+import { systemClock } from '../core/clock.js';
+import { RecordingSink, type DownloadProgressEvent } from '../core/events.js';
+import type { Log } from '../core/log.js';
+import { SettingsStore } from '../core/settings.js';
+import { createWorkerHasher } from '../content/engine-hasher.js';
+import { createInstallOperations } from '../content/engine-operations.js';
+import { contentHostPaths } from '../content/host-paths.js';
+import { createUndiciHttpClient } from '../content/http-undici.js';
+import { MB as MiB, RateLimiter } from '../content/rate-limit.js';
+import { createRecordedPathsOverlay } from '../test-support/engine-overlay.js';
+import { findNginx, NGINX_MISSING, startNginx } from '../test-support/nginx-server.js';
+import { figure, type Benchmark, type BenchContext } from './benchmark.js';
+import { ensureBenchTree, warmCache, type BenchTree } from './sample-tree.js';
+
+const SILENT: Log = { info: () => undefined, warn: () => undefined, error: () => undefined };
+/** Enough to hold a cap for several seconds, little enough to keep the whole figure set under a minute. */
+const MAX_TREE_BYTES = 192 * MiB;
+const CAPS_MIB = [20, 50];
+
+/** Each progress event's bytes received, with when it was sent. */
+class SampledSink extends RecordingSink {
+  readonly samples: Array<{ at: number; bytes: number }> = [];
+  override send<E extends Parameters<RecordingSink['send']>[0]>(name: E, payload: Parameters<RecordingSink['send']>[1]): void {
+    const p = payload as DownloadProgressEvent;
+    if (name === 'onDownloadProgress' && p.speedMBps !== undefined) this.samples.push({ at: performance.now(), bytes: p.current });
+    super.send(name, payload as never);
+  }
+}
+
+interface Run {
+  readonly seconds: number;
+  readonly status: string;
+  readonly samples: ReadonlyArray<{ at: number; bytes: number }>;
+  readonly startedAt: number;
+}
+
+/** One install of the whole tree into a fresh folder; `during` runs once the install has begun. */
+async function install(ctx: BenchContext, cdn: string, limiter: RateLimiter | undefined, during?: (startedAt: number) => void): Promise<Run> {
+  const gameDir = path.join(ctx.scratchDir, 'limit-game');
+  const userDir = path.join(ctx.scratchDir, 'limit-user');
+  fs.rmSync(gameDir, { recursive: true, force: true });
+  fs.rmSync(userDir, { recursive: true, force: true });
+  fs.mkdirSync(userDir, { recursive: true });
+  const http = createUndiciHttpClient();
+  const hasher = createWorkerHasher();
+  const sink = new SampledSink();
+  const ops = createInstallOperations({
+    paths: contentHostPaths({ CDN: cdn }), http, clock: systemClock, log: SILENT, sink, hasher,
+    settings: new SettingsStore(path.join(userDir, 'launcher_config.json'), SILENT),
+    graphics: createRecordedPathsOverlay(path.join(userDir, 'graphics_state.json')),
+    getGamePath: () => gameDir,
+    files: { GAME_SNAPSHOT_FILE: path.join(userDir, 'game_snapshot.json') },
+    limiter,
+  });
+  try {
+    const startedAt = performance.now();
+    const done = ops.startInstall();
+    during?.(startedAt);
+    await done;
+    return { seconds: (performance.now() - startedAt) / 1000, status: sink.statuses().at(-1) ?? 'none', samples: sink.samples, startedAt };
+  } finally {
+    http.close();
+    await hasher.close();
+    fs.rmSync(gameDir, { recursive: true, force: true });
+  }
+}
+
+/** Bytes per second between two moments, read from the progress samples nearest them. */
+function rateBetween(run: Run, fromMs: number, toMs: number): number {
+  const inside = run.samples.filter((s) => s.at - run.startedAt >= fromMs && s.at - run.startedAt <= toMs);
+  if (inside.length < 2) return Number.NaN;
+  const a = inside[0]!;
+  const b = inside.at(-1)!;
+  return ((b.bytes - a.bytes) / (b.at - a.at)) * 1000;
+}
+
+function check(run: Run): void {
+  if (run.status !== 'complete') throw new Error(`the install ended ${run.status}`);
+}
+
+async function figures(ctx: BenchContext, tree: BenchTree, cdn: string): Promise<void> {
+  const mib = tree.bytes / MiB;
+  ctx.report(`tree: ${tree.files.length} files, ${mib.toFixed(0)} MiB, eight workers, nginx on loopback`);
+
+  for (const cap of CAPS_MIB) {
+    const run = await install(ctx, cdn, new RateLimiter(systemClock, cap * MiB));
+    check(run);
+    ctx.report(figure(`whole install at a ${cap} MiB/s cap`, mib / run.seconds, 'MiB/s', { label: 'cap', value: cap }));
+  }
+
+  // the cap is raised when about half the tree is in
+  const [low, high] = CAPS_MIB as [number, number];
+  const switchMs = ((mib / 2) / low) * 1000;
+  const limiter = new RateLimiter(systemClock, low * MiB);
+  let switchedAt = 0;
+  const changed = await install(ctx, cdn, limiter, (startedAt) => {
+    setTimeout(() => { limiter.setRate(high * MiB); switchedAt = performance.now() - startedAt; }, switchMs);
+  });
+  check(changed);
+  const before = rateBetween(changed, 500, switchedAt - 100) / MiB;
+  const after = rateBetween(changed, switchedAt + 300, changed.seconds * 1000 - 300) / MiB;
+  ctx.report(figure(`  before the change (${low} MiB/s)`, before, 'MiB/s', { label: 'cap', value: low }));
+  ctx.report(figure(`  after the change (${high} MiB/s)`, after, 'MiB/s', { label: 'cap', value: high }));
+  const expected = switchMs / 1000 + (mib - (low * switchMs) / 1000) / high;
+  ctx.report(figure(`cap ${low} -> ${high} MiB/s mid-install, whole time`, changed.seconds, 's', { label: 'the caps allow', value: expected }));
+
+  // off must cost nothing: best of two each, alternating
+  let none = Infinity;
+  let off = Infinity;
+  for (let i = 0; i < 2; i++) {
+    const a = await install(ctx, cdn, undefined);
+    check(a);
+    none = Math.min(none, a.seconds);
+    const b = await install(ctx, cdn, new RateLimiter(systemClock, null));
+    check(b);
+    off = Math.min(off, b.seconds);
+  }
+  ctx.report(figure('install with the limit off', mib / off, 'MiB/s', { label: 'no limiter', value: mib / none }));
+}
+
+export const benchmark: Benchmark = {
+  name: 'download limit',
+  async run(ctx) {
+    if (!findNginx()) {
+      ctx.report(`skipped: ${NGINX_MISSING}`);
+      return;
+    }
+    const tree = await ensureBenchTree(Math.min(ctx.treeBytes, MAX_TREE_BYTES));
+    await warmCache(tree.files);
+    const nginx = await startNginx({ root: tree.contentDir, workers: 4 });
+    try {
+      await figures(ctx, tree, nginx.url);
+    } finally {
+      await nginx.close();
+    }
+  },
+};

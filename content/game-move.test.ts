@@ -58,7 +58,7 @@ describe('moving the game folder', () => {
       { name: 'a hashed file spoilt', spoil: 'data/handling.cfg', status: 'error', message: 'data/handling.cfg did not copy correctly. The game stays in the old folder.' },
       { name: 'a large file cut short', truncate: 'models/gta3.img', status: 'error', message: 'models/gta3.img did not copy correctly. The game stays in the old folder.' },
       { name: 'an unlisted file spoilt', spoil: 'gta_sa.set', status: 'error', message: 'gta_sa.set did not copy correctly. The game stays in the old folder.' },
-      { name: 'a source that is not the manifest\'s', sourceEdit: 'gta_sa.exe', status: 'error', message: 'gta_sa.exe did not copy correctly. The game stays in the old folder.' },
+      { name: 'a source that is not the manifest\'s', sourceEdit: 'gta_sa.exe', status: 'error', message: 'gta_sa.exe in the old folder is not the official file. Repair the game, then move it again.' },
     ];
     for (const c of cases) {
       f.sink.events.length = 0;

@@ -15,7 +15,7 @@ import { copyTree, CopyMismatch, MoveCancelled, MoveControl, removeCopies, remov
 import { clearJournal, writeJournal, type MoveJournal } from './move-journal.js';
 import { isEmptyOrMissing, isInside, listTree, nearestExisting, onSameVolume, sameFolder, type FolderTree } from './move-paths.js';
 import { rebaseRecords } from './move-records.js';
-import { MOVE_CANCELLED, MOVE_LEFT_BEHIND, MOVE_REFUSALS, MOVE_SWITCH_FAILED, moveCopyFailed, moveFailed } from './move-texts.js';
+import { MOVE_CANCELLED, MOVE_LEFT_BEHIND, MOVE_REFUSALS, MOVE_SWITCH_FAILED, moveCopyFailed, moveFailed, moveSourceDiffers } from './move-texts.js';
 
 /** Where a test can hold a move (and kill its process there). */
 export type MovePoint = 'mid-copy' | 'copied' | 'switched';
@@ -355,7 +355,7 @@ export class GameMove {
     const { source, target } = journal;
     const cancelled = err instanceof MoveCancelled;
     const message = cancelled ? MOVE_CANCELLED
-      : err instanceof CopyMismatch ? moveCopyFailed(err.rel)
+      : err instanceof CopyMismatch ? (err.sourceDiffers ? moveSourceDiffers(err.rel) : moveCopyFailed(err.rel))
         : errorMessage(err) === MOVE_SWITCH_FAILED ? MOVE_SWITCH_FAILED : moveFailed(errorMessage(err));
     if (cancelled) log.info('[MOVE] Cancelled: taking the copies back');
     else log.error(`[MOVE] Failed: ${errorMessage(err)}`);

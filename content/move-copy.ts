@@ -14,7 +14,10 @@ export class MoveCancelled extends Error {
 }
 
 export class CopyMismatch extends Error {
-  constructor(readonly rel: string) { super(`${rel} did not copy correctly`); }
+  /** `sourceDiffers`: the copy is the source's bytes, and the source is not the manifest's file. */
+  constructor(readonly rel: string, readonly sourceDiffers = false) {
+    super(sourceDiffers ? `${rel} differs from the game manifest in the old folder` : `${rel} did not copy correctly`);
+  }
 }
 
 /** Pause and cancel, asked between chunks. */
@@ -110,12 +113,17 @@ async function copyBytes(src: string, dst: string, rel: string, d: CopyDeps): Pr
   }
 }
 
-/** Whether a copy is the file it should be: the manifest's test where the manifest lists it, else the source's bytes. */
-async function verifyCopy(src: string, part: string, rel: string, d: CopyDeps): Promise<boolean> {
+/**
+ * Whether a copy is the file it should be: the manifest's test where the manifest lists it, else the
+ * source's bytes. A listed copy that fails is compared with its source, to tell a bad copy from a source
+ * that was not the manifest's file to begin with.
+ */
+async function verifyCopy(src: string, part: string, rel: string, d: CopyDeps): Promise<'ok' | 'bad_copy' | 'source_differs'> {
   const key = pathKey(rel);
   const entry = d.owned.has(key) ? undefined : d.manifest.get(key);
-  if (entry) return isFileValid(part, entry, false, { hasher: d.hasher, log: d.log });
-  return sameBytes(src, part);
+  if (!entry) return (await sameBytes(src, part)) ? 'ok' : 'bad_copy';
+  if (await isFileValid(part, entry, false, { hasher: d.hasher, log: d.log })) return 'ok';
+  return (await sameBytes(src, part)) ? 'source_differs' : 'bad_copy';
 }
 
 /**
@@ -137,10 +145,11 @@ export async function copyTree(source: string, target: string, tree: FolderTree,
     const part = dst + MOVE_PART_SUFFIX;
     await copyBytes(src, part, f.rel, d);
     await d.beforeVerify?.(part, f.rel);
-    if (!(await verifyCopy(src, part, f.rel, d))) {
-      d.log.error(`[MOVE] Copy check failed: ${f.rel}`);
+    const verdict = await verifyCopy(src, part, f.rel, d);
+    if (verdict !== 'ok') {
+      d.log.error(`[MOVE] Copy check failed: ${f.rel}${verdict === 'source_differs' ? ' (the old folder\'s file is not the manifest\'s)' : ''}`);
       await fs.promises.rm(part, { force: true });
-      throw new CopyMismatch(f.rel);
+      throw new CopyMismatch(f.rel, verdict === 'source_differs');
     }
     await fs.promises.rename(part, dst);
     await d.afterFile?.(index++, f.rel);

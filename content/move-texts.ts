@@ -18,6 +18,8 @@ export const MOVE_REFUSALS: Readonly<Record<GameMoveRefusal, string>> = {
 
 export const MOVE_CANCELLED = 'Move cancelled. The game stays in the old folder.';
 export const moveCopyFailed = (rel: string): string => `${rel} did not copy correctly. The game stays in the old folder.`;
+export const moveSourceDiffers = (rel: string): string =>
+  `${rel} in the old folder is not the official file. Repair the game, then move it again.`;
 export const moveFailed = (error: string): string => `The move failed (${error}). The game stays in the old folder.`;
 export const MOVE_SWITCH_FAILED = 'The new folder could not be saved in the settings. The game stays in the old folder.';
 export const MOVE_LEFT_BEHIND = 'Some files of the old folder could not be removed.';

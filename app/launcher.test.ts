@@ -91,12 +91,12 @@ describe('the wired backend over its bridge', () => {
     const stored = () => (JSON.parse(fs.readFileSync(path.join(tmp.dir, 'data', 'launcher_config.json'), 'utf8')) as Record<string, unknown>).downloadLimitMBps;
     assert.equal(backend.limiter.bytesPerSecond, null);
     assert.deepEqual(await bridge.setDownloadLimit(5), { mbps: 5, saved: true });
-    assert.deepEqual([backend.limiter.bytesPerSecond, stored()], [5 * 1024 * 1024, 5]);
+    assert.deepEqual([backend.limiter.bytesPerSecond, stored()], [5 * 1024 * 1000, 5]);
     const refused = await bridge.setDownloadLimit(-1);
-    assert.deepEqual([refused.mbps, refused.saved, backend.limiter.bytesPerSecond], [5, false, 5 * 1024 * 1024]);
+    assert.deepEqual([refused.mbps, refused.saved, backend.limiter.bytesPerSecond], [5, false, 5 * 1024 * 1000]);
     assert.match(refused.error ?? '', /Not a download limit/);
     assert.deepEqual(await bridge.saveSettings({ ...(await bridge.loadSettings()), downloadLimitMBps: 20 }), { ok: true });
-    assert.equal(backend.limiter.bytesPerSecond, 20 * 1024 * 1024);
+    assert.equal(backend.limiter.bytesPerSecond, 20 * 1024 * 1000);
     assert.deepEqual(await bridge.saveSettings({ ...(await bridge.loadSettings()), downloadLimitMBps: 0 }), { ok: true });
     assert.equal(backend.limiter.bytesPerSecond, null);
     assert.match(log.text(), /\[DL\] Download limit: 5 MB\/s[\s\S]*\[DL\] Download limit: 20 MB\/s[\s\S]*\[DL\] Download limit: off/);

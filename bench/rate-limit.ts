@@ -1,6 +1,7 @@
 // The download limit against nginx on loopback: a multi-file install through the engine's eight
 // workers at a cap, the measured rate beside the cap; a cap raised mid-install; and the limit
-// switched off beside no limiter at all (what it costs when off).
+// switched off beside no limiter at all (what it costs when off). MB is the limit's own, the
+// megabyte of the progress speed figure (1,024,000 bytes).
 import fs from 'node:fs';
 import path from 'node:path';
 import { systemClock } from '../core/clock.js';
@@ -11,7 +12,7 @@ import { createWorkerHasher } from '../content/engine-hasher.js';
 import { createInstallOperations } from '../content/engine-operations.js';
 import { contentHostPaths } from '../content/host-paths.js';
 import { createUndiciHttpClient } from '../content/http-undici.js';
-import { MB as MiB, RateLimiter } from '../content/rate-limit.js';
+import { MB, RateLimiter } from '../content/rate-limit.js';
 import { createRecordedPathsOverlay } from '../test-support/engine-overlay.js';
 import { findNginx, NGINX_MISSING, startNginx } from '../test-support/nginx-server.js';
 import { figure, type Benchmark, type BenchContext } from './benchmark.js';
@@ -19,7 +20,7 @@ import { ensureBenchTree, warmCache, type BenchTree } from './sample-tree.js';
 
 const SILENT: Log = { info: () => undefined, warn: () => undefined, error: () => undefined };
 /** Enough to hold a cap for several seconds, little enough to keep the whole figure set under a minute. */
-const MAX_TREE_BYTES = 192 * MiB;
+const MAX_TREE_BYTES = 192 << 20;
 const CAPS_MIB = [20, 50];
 
 /** Each progress event's bytes received, with when it was sent. */
@@ -84,30 +85,30 @@ function check(run: Run): void {
 }
 
 async function figures(ctx: BenchContext, tree: BenchTree, cdn: string): Promise<void> {
-  const mib = tree.bytes / MiB;
-  ctx.report(`tree: ${tree.files.length} files, ${mib.toFixed(0)} MiB, eight workers, nginx on loopback`);
+  const mb = tree.bytes / MB;
+  ctx.report(`tree: ${tree.files.length} files, ${mb.toFixed(0)} MB, eight workers, nginx on loopback`);
 
   for (const cap of CAPS_MIB) {
-    const run = await install(ctx, cdn, new RateLimiter(systemClock, cap * MiB));
+    const run = await install(ctx, cdn, new RateLimiter(systemClock, cap * MB));
     check(run);
-    ctx.report(figure(`whole install at a ${cap} MiB/s cap`, mib / run.seconds, 'MiB/s', { label: 'cap', value: cap }));
+    ctx.report(figure(`whole install at a ${cap} MB/s cap`, mb / run.seconds, 'MB/s', { label: 'cap', value: cap }));
   }
 
   // the cap is raised when about half the tree is in
   const [low, high] = CAPS_MIB as [number, number];
-  const switchMs = ((mib / 2) / low) * 1000;
-  const limiter = new RateLimiter(systemClock, low * MiB);
+  const switchMs = ((mb / 2) / low) * 1000;
+  const limiter = new RateLimiter(systemClock, low * MB);
   let switchedAt = 0;
   const changed = await install(ctx, cdn, limiter, (startedAt) => {
-    setTimeout(() => { limiter.setRate(high * MiB); switchedAt = performance.now() - startedAt; }, switchMs);
+    setTimeout(() => { limiter.setRate(high * MB); switchedAt = performance.now() - startedAt; }, switchMs);
   });
   check(changed);
-  const before = rateBetween(changed, 500, switchedAt - 100) / MiB;
-  const after = rateBetween(changed, switchedAt + 300, changed.seconds * 1000 - 300) / MiB;
-  ctx.report(figure(`  before the change (${low} MiB/s)`, before, 'MiB/s', { label: 'cap', value: low }));
-  ctx.report(figure(`  after the change (${high} MiB/s)`, after, 'MiB/s', { label: 'cap', value: high }));
-  const expected = switchMs / 1000 + (mib - (low * switchMs) / 1000) / high;
-  ctx.report(figure(`cap ${low} -> ${high} MiB/s mid-install, whole time`, changed.seconds, 's', { label: 'the caps allow', value: expected }));
+  const before = rateBetween(changed, 500, switchedAt - 100) / MB;
+  const after = rateBetween(changed, switchedAt + 300, changed.seconds * 1000 - 300) / MB;
+  ctx.report(figure(`  before the change (${low} MB/s)`, before, 'MB/s', { label: 'cap', value: low }));
+  ctx.report(figure(`  after the change (${high} MB/s)`, after, 'MB/s', { label: 'cap', value: high }));
+  const expected = switchMs / 1000 + (mb - (low * switchMs) / 1000) / high;
+  ctx.report(figure(`cap ${low} -> ${high} MB/s mid-install, whole time`, changed.seconds, 's', { label: 'the caps allow', value: expected }));
 
   // off must cost nothing: best of two each, alternating
   let none = Infinity;
@@ -120,7 +121,7 @@ async function figures(ctx: BenchContext, tree: BenchTree, cdn: string): Promise
     check(b);
     off = Math.min(off, b.seconds);
   }
-  ctx.report(figure('install with the limit off', mib / off, 'MiB/s', { label: 'no limiter', value: mib / none }));
+  ctx.report(figure('install with the limit off', mb / off, 'MB/s', { label: 'no limiter', value: mb / none }));
 }
 
 export const benchmark: Benchmark = {

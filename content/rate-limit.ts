@@ -1,8 +1,11 @@
 import type { Clock } from '../core/clock.js';
 import type { Readable } from 'node:stream';
 
-/** A megabyte of the limit setting, the same one the window's figures divide by. */
-export const MB = 1024 * 1024;
+/**
+ * A megabyte of the limit, the one the speed figure of the progress events is counted in (bytes per
+ * millisecond ÷ 1024): a cap of 5 and the speed shown under it then read alike, "5.0 MB/s".
+ */
+export const MB = 1024 * 1000;
 /** The bucket holds about a tenth of a second of the rate, and never less than this. */
 export const MIN_BURST_BYTES = 64 * 1024;
 /** A held reader looks again at least this often, so a changed rate reaches it quickly. */

@@ -37,6 +37,7 @@ describe('brivon command line', () => {
     }
     assert.equal('limitRate' in (parseCliArgs(['install']) as object), false);
     assert.match((parseCliArgs(['install', '--limit-rate']) as { error: string }).error, /needs a value/);
+    assert.match((parseCliArgs(['move', '--game-dir', '/a', '--to', '/b', '--limit-rate', '5M']) as { error: string }).error, /belongs to install/);
   });
 
   test('remaining time as the window words it', () => {

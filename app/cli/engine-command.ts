@@ -94,6 +94,7 @@ export function parseCliArgs(argv: readonly string[]): CliArgs | 'help' | { erro
   if (full && command !== 'repair') return { error: '--full belongs to repair' };
   if (command === 'move' && (!values['--game-dir'] || !values['--to'])) return { error: 'move needs --game-dir OLD and --to NEW' };
   if (command !== 'move' && values['--to'] !== undefined) return { error: '--to belongs to move' };
+  if (command === 'move' && values['--limit-rate'] !== undefined) return { error: '--limit-rate belongs to install, repair and check' };
   const preset = values['--preset'];
   // a mistyped preset must not quietly become "normal" and change the folder's overlay
   if (preset !== undefined && !(GRAPHICS_PRESET_IDS as readonly string[]).includes(preset)) {

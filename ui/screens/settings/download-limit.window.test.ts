@@ -5,7 +5,8 @@ import { returningPlayer, startUiRig } from '../../../test-support/ui-rig.js';
 import { sentOps, waitFor } from '../../../test-support/ui-wait.js';
 import { openTab, readSettings } from '../../../test-support/workshop-steps.js';
 
-const MB = 1024 * 1024;
+// the speed figure's megabyte
+const MB = 1024 * 1000;
 
 test('the download limit: picked in Settings, stored, named beside the speed of a held install, and lifted mid-download', async () => {
   const rig = await startUiRig({ settings: returningPlayer(), holdGameFiles: 64 << 10 });

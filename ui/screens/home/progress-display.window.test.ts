@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { writeModsContent } from '../../../test-support/mods-content.js';
 import { returningPlayer, startUiRig } from '../../../test-support/ui-rig.js';
-import { sentOps, uiState, waitFor, waitForState } from '../../../test-support/ui-wait.js';
+import { sentOps, waitFor, waitForState } from '../../../test-support/ui-wait.js';
 
 describe('progress display', () => {
   test('an install held mid-transfer: Pause, Resume and Cancel act at once; the next job starts from clean figures', async () => {
@@ -37,9 +37,13 @@ describe('progress display', () => {
       assert.equal(await page.locator('[data-dialog]').count(), 0, 'cancel asks nothing');
       await page.evaluate(() => { const ui = (window as any).__ui; ui.state.installState = 'idle'; ui.flush(); });
 
-      // A new job shows none of the old figures, and not "Paused".
-      await page.locator('[data-install]').click();
-      const s = await uiState<any>(page);
+      // A new job shows none of the old figures, and not "Paused": read in the click's own task,
+      // before the new job's first progress (the folder's files already counted) can arrive
+      const s = await page.evaluate(() => {
+        (document.querySelector('[data-install]') as HTMLElement).click();
+        const { installState, installProgress } = (window as any).__ui.state;
+        return { installState, installProgress: { ...installProgress } };
+      });
       assert.equal(s.installState, 'downloading');
       assert.deepEqual([s.installProgress.paused, s.installProgress.currentBytes, s.installProgress.totalBytes, s.installProgress.percent], [false, 0, 0, 0]);
       assert.equal(await page.locator('[data-action="pause"]').textContent().then((t) => t?.trim()), 'Pause');

@@ -1,4 +1,4 @@
-#!/usr/bin/env -S node --max-semi-space-size=1 --v8-pool-size=1
+#!/usr/bin/env -S node --max-semi-space-size=1 --v8-pool-size=1 --expose-gc
 import { runTs } from './run-ts.js';
 
 await runTs('check-host', '../app/cli/check-host.ts');

@@ -6,6 +6,7 @@ import { WHOLE_BUFFER, WRITE_BATCH, type FileHasher, type WriteSession } from '.
 import type { ProgressReporter, ProgressState } from './engine-progress.js';
 import type { HttpClient, HttpResponse } from './http.js';
 import { holdForLimit, type TransferLimiter } from './rate-limit.js';
+import { noteReceived } from './chunk-memory.js';
 import { hashAlgorithmFor, hashesEqual, type FileEntry, type HashAlgorithm } from './manifest.js';
 import { errorMessage } from '../core/error-message.js';
 
@@ -270,6 +271,7 @@ function streamBody(
         if (filled === batch.length) handOver();
       }
       // an idle file thread gets what there is at once, so held bytes are on disk; a busy one, full batches
+      noteReceived(chunk.length);
       if (session.queued === 0) handOver();
       else if (session.queued >= QUEUE_LIMIT) body.pause();
       limit.take(chunk.length);
@@ -317,6 +319,7 @@ function collectBody(
       if (received < into.length) chunk.copy(into, received);
       received += chunk.length;
       count(chunk.length);
+      noteReceived(chunk.length);
       limit.take(chunk.length);
     }
     function onEnd(): void {

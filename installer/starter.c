@@ -3,14 +3,14 @@
  * passes its own arguments on, and waits for it. Waiting keeps this executable busy for as long as the
  * launcher runs, which is what the installer's wait for a running launcher looks at.
  *
- *   runtime\node.exe --max-semi-space-size=1 launcher\app\launcher.js <arguments>
+ *   runtime\node.exe --max-semi-space-size=1 --expose-gc launcher\app\launcher.js <arguments>
  */
 #define WIN32_LEAN_AND_MEAN
 #include <windows.h>
 #include <wchar.h>
 
-/* The same young-generation size the launcher is started with everywhere. */
-#define NODE_FLAGS L"--max-semi-space-size=1"
+/* The flags the launcher is started with everywhere: a small young generation, and the collections its transfers ask for. */
+#define NODE_FLAGS L"--max-semi-space-size=1 --expose-gc"
 
 /* Everything after the program name of our own command line, as Windows received it. */
 static const wchar_t *own_arguments(void) {

@@ -13,7 +13,7 @@ export const START_SCRIPT = 'brivon-launcher';
 // Follows a symbolic link to the script, so a link in ~/bin starts the real folder's launcher.
 const START_SCRIPT_TEXT = `#!/bin/sh
 here=$(dirname "$(readlink -f "$0")")
-exec "$here/runtime/bin/node" --max-semi-space-size=1 "$here/launcher/app/launcher.js" "$@"
+exec "$here/runtime/bin/node" --max-semi-space-size=1 --expose-gc "$here/launcher/app/launcher.js" "$@"
 `;
 
 export interface LinuxPackage {

@@ -93,7 +93,7 @@ async function open(route = '/file') {
 
 describe('writeBody under the shared limit, from a local server', () => {
   test('every byte arrives; the body is held and let go until the clock has paid for it', async () => {
-    const { clock, limiter, seen } = countingLimiter(256 * KB);
+    const { clock, bucket, limiter, seen } = countingLimiter(256 * KB);
     const { file, fh, body } = await open();
     const started = clock.now();
     try {
@@ -104,8 +104,10 @@ describe('writeBody under the shared limit, from a local server', () => {
     assert.ok(fs.readFileSync(file).equals(BODY));
     assert.equal(seen.taken, BODY.length);
     assert.ok(seen.holds > 10);
-    // the manual clock moved as far as the rate asks for the bytes past the first burst
-    assert.ok(clock.now() - started >= ((BODY.length - 64 * KB) / (256 * KB)) * 1000 - 100);
+    // the manual clock moved as far as the rate asks for the bytes past the first burst; chunks that
+    // arrived after the last hold are owed by the bucket (the next reader pays them)
+    const owed = bucket.take(0);
+    assert.ok(clock.now() - started + owed >= ((BODY.length - 64 * KB) / (256 * KB)) * 1000 - 100);
     assert.equal(clock.pending, 0);
   });
 

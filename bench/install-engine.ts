@@ -4,22 +4,15 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { systemClock, type Clock } from '../core/clock.js';
 import { RecordingSink } from '../core/events.js';
-import type { Log } from '../core/log.js';
-import { SettingsStore } from '../core/settings.js';
-import { createWorkerHasher } from '../content/engine-hasher.js';
-import { createInstallOperations, type InstallOperations } from '../content/engine-operations.js';
-import { createRecordedPathsOverlay } from '../test-support/engine-overlay.js';
-import { contentHostPaths } from '../content/host-paths.js';
-import { createUndiciHttpClient } from '../content/http-undici.js';
 import { createFlatManifest, readManifestFiles, type FileEntry } from '../content/manifest.js';
 import { diffAgainstSnapshot } from '../content/preplay.js';
 import type { Snapshot } from '../content/snapshot.js';
 import { findNginx, startNginx } from '../test-support/nginx-server.js';
+import { benchEngine, SILENT, type BenchEngine } from './bench-engine.js';
 import { figure, MB, type Benchmark, type BenchContext } from './benchmark.js';
 import { has, PEERS, runMeasured, settle, type Ran } from './peer-tools.js';
 import { ensureBenchTree, ensureSmallFileTree, warmCache, type BenchTree } from './sample-tree.js';
 
-const SILENT: Log = { info: () => undefined, warn: () => undefined, error: () => undefined };
 /** The package's own command, as `npx brivon` starts it. */
 const BIN = fileURLToPath(new URL('../bin/brivon.js', import.meta.url));
 const SMALL_FILES = Number(process.env.BRIVON_BENCH_SMALL_FILES ?? 3000);
@@ -46,25 +39,13 @@ function busiestSecond(times: readonly number[]): number {
   return best;
 }
 
-interface Setup {
-  readonly ops: InstallOperations;
+interface Setup extends BenchEngine {
   readonly sink: TimedSink;
-  close(): Promise<void>;
 }
 
 function engineFor(cdn: string, gameDir: string, userDir: string): Setup {
-  fs.mkdirSync(userDir, { recursive: true });
-  const http = createUndiciHttpClient();
-  const hasher = createWorkerHasher();
   const sink = new TimedSink(systemClock);
-  const settings = new SettingsStore(path.join(userDir, 'launcher_config.json'), SILENT);
-  const ops = createInstallOperations({
-    paths: contentHostPaths({ CDN: cdn }), http, clock: systemClock, log: SILENT, sink, settings, hasher,
-    graphics: createRecordedPathsOverlay(path.join(userDir, 'graphics_state.json')),
-    getGamePath: () => gameDir,
-    files: { GAME_SNAPSHOT_FILE: path.join(userDir, 'game_snapshot.json') },
-  });
-  return { ops, sink, close: async () => { http.close(); await hasher.close(); } };
+  return { ...benchEngine(cdn, gameDir, userDir, sink), sink };
 }
 
 async function timed<T>(fn: () => Promise<T>): Promise<{ seconds: number; value: T }> {

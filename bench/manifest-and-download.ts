@@ -12,6 +12,7 @@ import { buildFileUrl, readManifestFiles } from '../content/manifest.js';
 import { buildManifest } from '../server/make-manifest.js';
 import { findNginx, startNginx } from '../test-support/nginx-server.js';
 import { figure, MB, type Benchmark, type BenchContext } from './benchmark.js';
+import { has } from './peer-tools.js';
 import { ensureBenchTree, warmCache } from './sample-tree.js';
 
 const BIN = fileURLToPath(new URL('../bin/make-manifest.js', import.meta.url));
@@ -25,15 +26,6 @@ function run(cmd: string, args: string[], stdout?: (s: string) => void): Promise
     c.on('error', reject);
     c.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} exited ${code}: ${err.trim()}`))));
   });
-}
-
-async function has(cmd: string): Promise<boolean> {
-  try {
-    await run('sh', ['-c', `command -v ${cmd}`]);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 async function seconds(fn: () => Promise<unknown>): Promise<number> {

@@ -6,19 +6,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { systemClock } from '../core/clock.js';
 import { RecordingSink, type DownloadProgressEvent } from '../core/events.js';
-import type { Log } from '../core/log.js';
-import { SettingsStore } from '../core/settings.js';
-import { createWorkerHasher } from '../content/engine-hasher.js';
-import { createInstallOperations } from '../content/engine-operations.js';
-import { contentHostPaths } from '../content/host-paths.js';
-import { createUndiciHttpClient } from '../content/http-undici.js';
 import { MB, RateLimiter } from '../content/rate-limit.js';
-import { createRecordedPathsOverlay } from '../test-support/engine-overlay.js';
 import { findNginx, NGINX_MISSING, startNginx } from '../test-support/nginx-server.js';
+import { benchEngine } from './bench-engine.js';
 import { figure, type Benchmark, type BenchContext } from './benchmark.js';
 import { ensureBenchTree, warmCache, type BenchTree } from './sample-tree.js';
 
-const SILENT: Log = { info: () => undefined, warn: () => undefined, error: () => undefined };
 /** Enough to hold a cap for several seconds, little enough to keep the whole figure set under a minute. */
 const MAX_TREE_BYTES = 192 << 20;
 const CAPS_MIB = [20, 50];
@@ -46,18 +39,8 @@ async function install(ctx: BenchContext, cdn: string, limiter: RateLimiter | un
   const userDir = path.join(ctx.scratchDir, 'limit-user');
   fs.rmSync(gameDir, { recursive: true, force: true });
   fs.rmSync(userDir, { recursive: true, force: true });
-  fs.mkdirSync(userDir, { recursive: true });
-  const http = createUndiciHttpClient();
-  const hasher = createWorkerHasher();
   const sink = new SampledSink();
-  const ops = createInstallOperations({
-    paths: contentHostPaths({ CDN: cdn }), http, clock: systemClock, log: SILENT, sink, hasher,
-    settings: new SettingsStore(path.join(userDir, 'launcher_config.json'), SILENT),
-    graphics: createRecordedPathsOverlay(path.join(userDir, 'graphics_state.json')),
-    getGamePath: () => gameDir,
-    files: { GAME_SNAPSHOT_FILE: path.join(userDir, 'game_snapshot.json') },
-    limiter,
-  });
+  const { ops, close } = benchEngine(cdn, gameDir, userDir, sink, limiter);
   try {
     const startedAt = performance.now();
     const done = ops.startInstall();
@@ -65,8 +48,7 @@ async function install(ctx: BenchContext, cdn: string, limiter: RateLimiter | un
     await done;
     return { seconds: (performance.now() - startedAt) / 1000, status: sink.statuses().at(-1) ?? 'none', samples: sink.samples, startedAt };
   } finally {
-    http.close();
-    await hasher.close();
+    await close();
     fs.rmSync(gameDir, { recursive: true, force: true });
   }
 }

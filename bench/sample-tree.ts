@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { readManifestFiles } from '../content/manifest.js';
 import { buildManifest, writeManifestFile } from '../server/make-manifest.js';
 import { writeSampleContent } from '../server/sample-game.js';
 
@@ -19,18 +18,19 @@ export interface BenchTree {
 const MARK = '.complete';
 
 /**
- * The generated game tree of the given size, kept between runs in the system's temp
- * folder (BRIVON_BENCH_DIR to choose another) since writing GiBs takes a while.
+ * A content folder for a host (game.json and models/Brivon Launcher/…), written by `write` once and
+ * kept between runs in the system's temp folder (BRIVON_BENCH_DIR to choose another), since writing
+ * GiBs takes a while.
  */
-export async function ensureBenchTree(bytes: number): Promise<BenchTree> {
+async function keptTree(name: string, write: (contentDir: string, gameDir: string, manifestFile: string) => Promise<void>): Promise<BenchTree> {
   const base = process.env.BRIVON_BENCH_DIR ?? os.tmpdir();
-  const contentDir = path.join(base, `brivon-bench-tree-${bytes}`);
+  const contentDir = path.join(base, name);
   const gameDir = path.join(contentDir, 'models', 'Brivon Launcher');
   const manifestFile = path.join(contentDir, 'game.json');
   if (!fs.existsSync(path.join(contentDir, MARK))) {
     fs.rmSync(contentDir, { recursive: true, force: true });
     const t0 = performance.now();
-    await writeSampleContent(contentDir, { totalBytes: bytes });
+    await write(contentDir, gameDir, manifestFile);
     fs.writeFileSync(path.join(contentDir, MARK), '');
     console.log(`generated ${contentDir} in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   }
@@ -52,6 +52,13 @@ export async function ensureBenchTree(bytes: number): Promise<BenchTree> {
   return { contentDir, gameDir, manifestFile, files: all, bytes: total };
 }
 
+/** The generated game tree of the given size. */
+export function ensureBenchTree(bytes: number): Promise<BenchTree> {
+  return keptTree(`brivon-bench-tree-${bytes}`, async (contentDir) => {
+    await writeSampleContent(contentDir, { totalBytes: bytes });
+  });
+}
+
 /** Reads every file once so the figures that follow see a warm page cache. */
 export async function warmCache(files: readonly string[]): Promise<void> {
   const buf = Buffer.allocUnsafe(4 << 20);
@@ -66,16 +73,11 @@ export async function warmCache(files: readonly string[]): Promise<void> {
 }
 
 /**
- * A content folder of small files only (1 to 64 KiB, in 30 folders), with its game.json, kept
- * between runs like the sized tree: the per-file cost of a downloader, not its byte rate.
+ * A content folder of small files only (1 to 64 KiB, in 30 folders): the per-file cost of a
+ * downloader, not its byte rate.
  */
-export async function ensureSmallFileTree(count: number): Promise<BenchTree> {
-  const base = process.env.BRIVON_BENCH_DIR ?? os.tmpdir();
-  const contentDir = path.join(base, `brivon-bench-small-${count}`);
-  const gameDir = path.join(contentDir, 'models', 'Brivon Launcher');
-  const manifestFile = path.join(contentDir, 'game.json');
-  if (!fs.existsSync(path.join(contentDir, MARK))) {
-    fs.rmSync(contentDir, { recursive: true, force: true });
+export function ensureSmallFileTree(count: number): Promise<BenchTree> {
+  return keptTree(`brivon-bench-small-${count}`, async (_contentDir, gameDir, manifestFile) => {
     const bytes = crypto.randomBytes(64 << 10);
     for (let i = 0; i < count; i++) {
       const dir = path.join(gameDir, 'models', `set${String(i % 30).padStart(2, '0')}`);
@@ -87,14 +89,5 @@ export async function ensureSmallFileTree(count: number): Promise<BenchTree> {
       fs.writeFileSync(path.join(dir, `obj_${String(i).padStart(5, '0')}.${i % 4 === 0 ? 'dat' : 'dff'}`), body);
     }
     await writeManifestFile(manifestFile, await buildManifest(gameDir));
-    fs.writeFileSync(path.join(contentDir, MARK), '');
-  }
-  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as { data: unknown };
-  const files: string[] = [];
-  let total = 0;
-  for (const e of readManifestFiles(manifest.data).entries) {
-    files.push(path.join(gameDir, ...e.relPath.split('/')));
-    total += e.size ?? 0;
-  }
-  return { contentDir, gameDir, manifestFile, files, bytes: total };
+  });
 }

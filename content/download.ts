@@ -1,5 +1,6 @@
 import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import type { Clock } from '../core/clock.js';
 import type { Log } from '../core/log.js';
 import { USER_AGENT, type HttpClient, type HttpResponse } from './http.js';
@@ -193,6 +194,43 @@ export interface WriteBodyOptions {
 }
 
 /**
+ * Follows a body until it is over: each chunk goes to `take`, then `over` is called once, with null
+ * for a body that ended whole, or with its failure (one that ends short of its declared length, or
+ * closes without ending, was cut short). Listening starts at once, since a body torn down before it
+ * is read loses what it held; the error listener stays, so a late error is not unheard. The
+ * returned function ends the following early with the caller's own failure.
+ */
+export function followBody(
+  body: Readable, declared: number | undefined, take: (chunk: Buffer) => void, over: (err: Error | null) => void,
+): (err: Error) => void {
+  let received = 0;
+  let done = false;
+  const finish = (err: Error | null) => {
+    if (done) return;
+    done = true;
+    body.off('data', onData);
+    body.off('end', onEnd);
+    body.off('close', onClose);
+    over(err);
+  };
+  function onData(chunk: Buffer): void {
+    received += chunk.length;
+    take(chunk);
+  }
+  function onEnd(): void {
+    finish(declared !== undefined && received < declared ? new Error('Premature close') : null);
+  }
+  function onClose(): void {
+    finish(new Error('Premature close'));
+  }
+  body.on('data', onData);
+  body.on('end', onEnd);
+  body.on('error', (err: Error) => finish(err));
+  body.on('close', onClose);
+  return finish;
+}
+
+/**
  * Streams a body into an open partial file. While one write is in flight the chunks that
  * arrive are gathered (not copied) into the next vectored write, up to `batchBytes`: an idle
  * disk gets each chunk at once, a busy one gets large writes. When the body fails, every
@@ -206,7 +244,6 @@ export function writeBody(body: HttpResponse['body'], fh: FileHandle, options: W
   return new Promise<void>((resolve, reject) => {
     let batch: Buffer[] = [];
     let batchBytes = 0;
-    let received = 0;
     let written = 0;
     let writing = false;
     let writeFailed = false;
@@ -217,17 +254,6 @@ export function writeBody(body: HttpResponse['body'], fh: FileHandle, options: W
     const limit$ = holdForLimit(body, limiter, writerFree);
     const resumeIfFree = () => {
       if (!limit$.held && writerFree() && body.isPaused()) body.resume();
-    };
-    const finishBody = (err: Error | null) => {
-      if (over) return;
-      over = true;
-      failure = err;
-      limit$.stop();
-      body.off('data', take);
-      body.off('end', onEnd);
-      body.off('close', onClose);
-      // the error listener stays: a late error must not go unheard
-      pump();
     };
     const failWrite = (err: unknown) => {
       writing = false;
@@ -260,31 +286,20 @@ export function writeBody(body: HttpResponse['body'], fh: FileHandle, options: W
       }
       if (over) (failure ? reject(failure) : resolve());
     };
-    function take(chunk: Buffer): void {
-      received += chunk.length;
+    const take = (chunk: Buffer) => {
       onData?.(chunk.length);
       batch.push(chunk);
       batchBytes += chunk.length;
       if (writing && batchBytes >= limit) body.pause();
       limit$.take(chunk.length);
       pump();
-    }
-    function onEnd(): void {
-      const short = declaredBytes !== undefined && received < declaredBytes;
-      finishBody(short ? new Error('Premature close') : null);
-    }
-    function onError(err: Error): void {
-      finishBody(err);
-    }
-    function onClose(): void {
-      // a body that closes without its end event was cut short
-      finishBody(new Error('Premature close'));
-    }
-    // listening starts at once: a body torn down before it is read loses what it held
-    body.on('data', take);
-    body.on('end', onEnd);
-    body.on('error', onError);
-    body.on('close', onClose);
+    };
+    const finishBody = followBody(body, declaredBytes, take, (err) => {
+      over = true;
+      failure = err;
+      limit$.stop();
+      pump();
+    });
     if (options.ready) {
       writing = true;
       options.ready.then(

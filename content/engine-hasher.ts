@@ -279,7 +279,7 @@ interface Slot {
   load: number;
 }
 
-interface SessionEvents { written(length: number, buf: ArrayBuffer): void; failed(err: Error): void }
+interface SessionEvents { written(length: number): void; failed(err: Error): void }
 
 interface Reply { id?: number; value?: unknown; error?: ErrorRecord; sid?: number; written?: number; buf?: ArrayBuffer; failed?: ErrorRecord }
 
@@ -325,15 +325,15 @@ export function createWorkerHasher(threads = 2): FileHasher {
     if (slot.worker) return slot.worker;
     const w = new Worker(WORKER_SOURCE, { eval: true });
     w.on('message', (m: Reply) => {
+      // a buffer handed over comes back with the answer
+      if (m.buf) recycle(m.buf);
       if (m.sid !== undefined) {
         const s = sessions.get(m.sid);
-        if (m.buf) recycle(m.buf);
         if (!s) return;
         if (m.failed) s.failed(errorOf(m.failed));
-        else if (m.written !== undefined) s.written(m.written, m.buf!);
+        else if (m.written !== undefined) s.written(m.written);
         return;
       }
-      if (m.buf) recycle(m.buf);
       const p = pending.get(m.id!);
       if (!p) return;
       pending.delete(m.id!);

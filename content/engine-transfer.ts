@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import type { Clock } from '../core/clock.js';
-import { requestFile, type OpenedFile } from './download.js';
+import { followBody, requestFile, type OpenedFile } from './download.js';
 import { WHOLE_BUFFER, WRITE_BATCH, type FileHasher, type WriteSession } from './engine-hasher.js';
 import type { ProgressReporter, ProgressState } from './engine-progress.js';
 import type { HttpClient, HttpResponse } from './http.js';
@@ -102,8 +102,9 @@ export async function downloadFile(ctx: TransferContext, url: string, dest: stri
   };
   try {
     // a partial file left by an earlier run is resumed, whatever the size
-    if (entry.size !== null && entry.size <= WHOLE_FILE_MAX && partialLength(t.partPath) === 0) await bringWhole(t, entry.size);
-    else await bringStreamed(t);
+    const partial = partialLength(t.partPath);
+    if (entry.size !== null && entry.size <= WHOLE_FILE_MAX && partial === 0) await bringWhole(t, entry.size);
+    else await bringStreamed(t, partial);
   } catch (err) {
     t.uncount();
     if (err instanceof ContentMismatchError) throw err;
@@ -154,10 +155,9 @@ function partialLength(partPath: string): number {
   return st?.isFile() ? st.size : 0;
 }
 
-async function bringStreamed(t: Transfer): Promise<void> {
+async function bringStreamed(t: Transfer, partial: number): Promise<void> {
   const expected = t.entry.size;
-  let offset = partialLength(t.partPath);
-  if (expected !== null && offset > expected) offset = 0;
+  let offset = expected !== null && partial > expected ? 0 : partial;
   // the file is opened before asking, so the body is taken in from its first byte
   const session = t.ctx.hasher.beginWrite(t.partPath, { algorithm: t.algorithm, offset });
   let ended = false;
@@ -237,7 +237,6 @@ function streamBody(
   return new Promise<void>((resolve, reject) => {
     let batch: Buffer | null = null;
     let filled = 0;
-    let received = 0;
     let over = false;
     const writerFree = () => !over && session.queued < QUEUE_LIMIT;
     const limit = holdForLimit(body, limiter, writerFree);
@@ -246,22 +245,7 @@ function streamBody(
       batch = null;
       filled = 0;
     };
-    const finish = (err: Error | null) => {
-      if (over) return;
-      over = true;
-      limit.stop();
-      body.off('data', take);
-      body.off('end', onEnd);
-      body.off('close', onClose);
-      session.onWritten = null;
-      session.onFailed = null;
-      // every byte received goes to the file, also from a failed body: the next attempt resumes after it
-      handOver();
-      if (err) reject(err);
-      else resolve();
-    };
-    function take(chunk: Buffer): void {
-      received += chunk.length;
+    const take = (chunk: Buffer) => {
       count(chunk.length);
       for (let at = 0; at < chunk.length;) {
         batch ??= session.buffer();
@@ -270,30 +254,28 @@ function streamBody(
         at += n;
         if (filled === batch.length) handOver();
       }
-      // an idle file thread gets what there is at once, so held bytes are on disk; a busy one, full batches
       noteReceived(chunk.length);
+      // an idle file thread gets what there is at once, so held bytes are on disk; a busy one, full batches
       if (session.queued === 0) handOver();
       else if (session.queued >= QUEUE_LIMIT) body.pause();
       limit.take(chunk.length);
-    }
-    function onEnd(): void {
-      finish(declared !== undefined && received < declared ? new Error('Premature close') : null);
-    }
-    function onClose(): void {
-      // a body that closes without its end event was cut short
-      finish(new Error('Premature close'));
-    }
+    };
+    const finish = followBody(body, declared, take, (err) => {
+      over = true;
+      limit.stop();
+      session.onWritten = null;
+      session.onFailed = null;
+      // every byte received goes to the file, also from a failed body: the next attempt resumes after it
+      handOver();
+      if (err) reject(err);
+      else resolve();
+    });
     session.onWritten = () => {
       if (over) return;
       if (session.queued === 0) handOver();
       if (!limit.held && writerFree() && body.isPaused()) body.resume();
     };
-    session.onFailed = (err) => finish(err);
-    body.on('data', take);
-    body.on('end', onEnd);
-    // the error listener stays: a late error must not go unheard
-    body.on('error', (err: Error) => finish(err));
-    body.on('close', onClose);
+    session.onFailed = finish;
   });
 }
 
@@ -305,33 +287,18 @@ function collectBody(
     let received = 0;
     let over = false;
     const limit = holdForLimit(body, limiter, () => !over);
-    const finish = (err: Error | null) => {
-      if (over) return;
-      over = true;
-      limit.stop();
-      body.off('data', take);
-      body.off('end', onEnd);
-      body.off('close', onClose);
-      if (err) reject(err);
-      else resolve(received);
-    };
-    function take(chunk: Buffer): void {
+    followBody(body, declared, (chunk) => {
       if (received < into.length) chunk.copy(into, received);
       received += chunk.length;
       count(chunk.length);
       noteReceived(chunk.length);
       limit.take(chunk.length);
-    }
-    function onEnd(): void {
-      finish(declared !== undefined && received < declared ? new Error('Premature close') : null);
-    }
-    function onClose(): void {
-      finish(new Error('Premature close'));
-    }
-    body.on('data', take);
-    body.on('end', onEnd);
-    body.on('error', (err: Error) => finish(err));
-    body.on('close', onClose);
+    }, (err) => {
+      over = true;
+      limit.stop();
+      if (err) reject(err);
+      else resolve(received);
+    });
   });
 }
 

@@ -12,11 +12,18 @@ export interface VerifyDeps {
 
 /**
  * What the file's size alone says, decided without waiting: 'valid', 'invalid', or 'hash' when its
- * digest decides. Logs as `isFileValid` does.
+ * digest decides (`matchesHash`). Never throws; logs as `isFileValid` does.
  */
 export function checkBySize(fullPath: string, entry: FileEntry, deep: boolean, log: Log): 'valid' | 'invalid' | 'hash' {
-  // a missing file is the common case of an install: no exception is made for it
-  const st = fs.statSync(fullPath, { throwIfNoEntry: false });
+  let st: fs.Stats | undefined;
+  try {
+    // a missing file is the common case of an install: no exception is made for it
+    st = fs.statSync(fullPath, { throwIfNoEntry: false });
+  } catch (err) {
+    // a file where one of its folders should be
+    if ((err as NodeJS.ErrnoException).code !== 'ENOTDIR') log.error(`[VERIFY] Error checking ${fullPath}: ${errorMessage(err)}`);
+    return 'invalid';
+  }
   if (!st || !st.isFile()) return 'invalid';
   if (entry.size !== null && st.size !== entry.size) {
     log.info(`[VERIFY] Size mismatch ${entry.relPath}: disk=${st.size} expected=${entry.size}`);
@@ -31,35 +38,34 @@ export function checkBySize(fullPath: string, entry: FileEntry, deep: boolean, l
   return 'hash';
 }
 
+/** Whether the file's digest is the entry's (which has a hash); a read error makes it invalid. Never throws. */
+export async function matchesHash(fullPath: string, entry: FileEntry, deps: VerifyDeps): Promise<boolean> {
+  const { log } = deps;
+  let digest: string;
+  try {
+    digest = await deps.hasher.hashFile(fullPath, hashAlgorithmFor(entry.hash!));
+  } catch (err) {
+    log.error(`[HASH] Read error: ${errorMessage(err)}`);
+    return false;
+  }
+  const name = path.basename(fullPath);
+  if (hashesEqual(entry.hash!, digest)) {
+    log.info(`[HASH] ${name}: OK`);
+    return true;
+  }
+  log.warn(`[HASH] ${name}: MISMATCH`);
+  log.warn(`[VERIFY] Hash MISMATCH: ${entry.relPath}`);
+  return false;
+}
+
 /**
  * Whether the file on disk is the manifest's: size when the entry has one, hash for "check" files,
  * in deep (Full Repair) mode, and for entries without a size. Never throws; anything unexpected
  * makes the file invalid.
  */
 export async function isFileValid(fullPath: string, entry: FileEntry, deep: boolean, deps: VerifyDeps): Promise<boolean> {
-  const { log } = deps;
-  try {
-    const bySize = checkBySize(fullPath, entry, deep, log);
-    if (bySize !== 'hash') return bySize === 'valid';
-    let digest: string;
-    try {
-      digest = await deps.hasher.hashFile(fullPath, hashAlgorithmFor(entry.hash!));
-    } catch (err) {
-      log.error(`[HASH] Read error: ${errorMessage(err)}`);
-      return false;
-    }
-    const name = path.basename(fullPath);
-    if (hashesEqual(entry.hash!, digest)) {
-      log.info(`[HASH] ${name}: OK`);
-      return true;
-    }
-    log.warn(`[HASH] ${name}: MISMATCH`);
-    log.warn(`[VERIFY] Hash MISMATCH: ${entry.relPath}`);
-    return false;
-  } catch (err) {
-    log.error(`[VERIFY] Error checking ${fullPath}: ${errorMessage(err)}`);
-    return false;
-  }
+  const bySize = checkBySize(fullPath, entry, deep, deps.log);
+  return bySize === 'hash' ? matchesHash(fullPath, entry, deps) : bySize === 'valid';
 }
 
 /** Whether the hash is the test of this entry: an entry without a size has nothing else. */

@@ -13,7 +13,7 @@ import type { FileHasher } from './engine-hasher.js';
 import type { DiskSpaceProbe, FixesEnsurer } from './engine-ports.js';
 import { createEngineReporter, newProgressState, startSpeedWindow, type ProgressReporter, type ProgressState } from './engine-progress.js';
 import type { TransferHandle } from './engine-transfer.js';
-import { checkBySize, createHashAhead, isFileValid, wantsHash } from './engine-verify.js';
+import { checkBySize, createHashAhead, matchesHash, wantsHash } from './engine-verify.js';
 import type { GraphicsOverlay, PresetOverlayManager } from './graphics-overlay.js';
 import type { ContentHostPaths } from './host-paths.js';
 import type { HttpClient } from './http.js';
@@ -438,7 +438,7 @@ export class DownloadManager implements ProgressState {
       } else {
         // the size decides most files at once; only a digest is waited for
         const bySize = checkBySize(full, entry, deep, log);
-        const valid = bySize === 'hash' ? await isFileValid(full, entry, deep, { hasher: ahead.hasher, log }) : bySize === 'valid';
+        const valid = bySize === 'hash' ? await matchesHash(full, entry, { hasher: ahead.hasher, log }) : bySize === 'valid';
         if (valid) {
           this.downloadedBytes += bytesOf(entry);
           log.info(`[SCAN] OK (skip): ${entry.relPath}`);

@@ -69,7 +69,8 @@ const FLUSH_AFTER_MS = 50;
 /** Or until this much is held. */
 const FLUSH_AT_BYTES = 64 * 1024;
 
-const live = new Set<LogWriter>();
+/** The flushes of writers holding lines; the process's exit runs them. */
+const holding = new Set<() => void>();
 let exitHooked = false;
 
 /**
@@ -93,6 +94,7 @@ export function createLogWriter(options: LogWriterOptions): LogWriter {
       clearTimeout(timer);
       timer = null;
     }
+    holding.delete(flush);
     const o = out;
     const e = err;
     const f = toFile;
@@ -132,22 +134,21 @@ export function createLogWriter(options: LogWriterOptions): LogWriter {
     else if (!timer) {
       timer = setTimeout(flush, FLUSH_AFTER_MS);
       timer.unref();
+      holding.add(flush);
+      if (!exitHooked) {
+        exitHooked = true;
+        process.once('exit', () => { for (const f of [...holding]) f(); });
+      }
     }
   };
 
-  const writer: LogWriter = {
+  return {
     writeLog,
     flush,
     info: (...a) => writeLog('INFO', ...a),
     warn: (...a) => writeLog('WARN', ...a),
     error: (...a) => writeLog('ERROR', ...a),
   };
-  live.add(writer);
-  if (!exitHooked) {
-    exitHooked = true;
-    process.once('exit', () => { for (const w of live) w.flush(); });
-  }
-  return writer;
 }
 
 function sizeOf(file: string): number {

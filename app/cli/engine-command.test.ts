@@ -10,6 +10,22 @@ import { makeTempDir } from '../../test-support/temp-dir.js';
 import { startMoveFixture } from '../../test-support/move-fixture.js';
 import { formatRemaining, parseCliArgs, runBrivonCli } from './engine-command.js';
 
+/** The command's console and Ctrl-C as a test drives them, with its own per-user data folder. */
+function recordingIo(userDir: string) {
+  const out: string[] = [];
+  const err: string[] = [];
+  let handler: (() => void) | null = null;
+  const io = {
+    stdout: (t: string) => { out.push(t); },
+    stderr: (t: string) => { err.push(t); },
+    stderrIsTty: false,
+    onInterrupt: (h: () => void) => { handler = h; return () => { handler = null; }; },
+    platform: { os: process.platform, arch: process.arch, homeDir: os.homedir(), env: { BRIVON_USER_DATA: userDir } },
+  };
+  const interrupt = { send: () => handler!(), listening: () => handler !== null };
+  return { io, out, err, interrupt };
+}
+
 describe('brivon command line', () => {
   test('arguments', () => {
     assert.deepEqual(parseCliArgs(['repair', '--full', '--game-dir', '/g', '--cdn', 'http://127.0.0.1:1']), {
@@ -55,16 +71,7 @@ describe('brivon command line', () => {
     const game = path.join(tmp.dir, 'game');
     await writeGameContent(content, { 'gta_sa.exe': 'x', 'core.asi': 'fixes', 'moonloader/a.lua': 'a', 'models/big.img': Buffer.alloc(1_100_000, 1) });
     const host = await startHeldHost({ root: content, holdAfter: 1000, held: (p) => p.endsWith('big.img') });
-    let interrupt: (() => void) | null = null;
-    const out: string[] = [];
-    const err: string[] = [];
-    const io = {
-      stdout: (t: string) => { out.push(t); },
-      stderr: (t: string) => { err.push(t); },
-      stderrIsTty: false,
-      onInterrupt: (h: () => void) => { interrupt = h; return () => { interrupt = null; }; },
-      platform: { os: process.platform, arch: process.arch, homeDir: os.homedir(), env: { BRIVON_USER_DATA: path.join(tmp.dir, 'user') } },
-    };
+    const { io, out, err, interrupt } = recordingIo(path.join(tmp.dir, 'user'));
     const args = ['--game-dir', game, '--cdn', host.url];
     try {
       host.release();
@@ -80,11 +87,11 @@ describe('brivon command line', () => {
       const run = runBrivonCli(['repair', ...args], io);
       await until(() => host.heldCount() === 1 && fs.existsSync(path.join(game, 'models/big.img.part'))
         && fs.statSync(path.join(game, 'models/big.img.part')).size === 1000);
-      interrupt!();
+      interrupt.send();
       assert.equal(await run, 130);
       assert.deepEqual(JSON.parse(out.pop()!), { status: 'cancelled' });
       assert.ok(fs.existsSync(path.join(game, 'models/big.img.part')));
-      assert.equal(interrupt, null);
+      assert.equal(interrupt.listening(), false);
 
       assert.equal(await runBrivonCli(['install', '--cdn', 'ftp://x'], io), 2);
       assert.equal(await runBrivonCli(['install', '--limit-rate', 'lots'], io), 2);
@@ -104,15 +111,7 @@ describe('brivon command line', () => {
 
   test('move: a refusal is exit 1 with its text, a move is exit 0 and the launcher follows its folder', async () => {
     const f = await startMoveFixture();
-    const out: string[] = [];
-    const err: string[] = [];
-    const io = {
-      stdout: (t: string) => { out.push(t); },
-      stderr: (t: string) => { err.push(t); },
-      stderrIsTty: false,
-      onInterrupt: () => () => undefined,
-      platform: { os: process.platform, arch: process.arch, homeDir: os.homedir(), env: { BRIVON_USER_DATA: f.userDir } },
-    };
+    const { io, out, err } = recordingIo(f.userDir);
     try {
       assert.equal(await runBrivonCli(['move', '--game-dir', f.oldDir, '--to', path.join(f.oldDir, 'mods')], io), 1);
       assert.deepEqual(JSON.parse(out.pop()!), { status: 'refused', reason: 'inside_source', message: 'The new folder is inside the current game folder.' });

@@ -101,18 +101,22 @@ describe('the Settings tab', () => {
     const page = rig.page;
     await openTab(page, 'settings');
     const save = page.locator('[data-action="save"]');
-    // Page time stands still from here: only runFor moves it.
+    // Page time stands still from here: only runFor moves it. It runs again afterwards whatever
+    // happens, since the later tests share this window.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-    await save.click();
-    await page.getByText('Saved!').waitFor();
-    await page.clock.runFor(1000);
-    await save.click();
-    await waitFor('the second save', async () => (await sentOps(page, 'saveSettings')).every((o) => o.answered));
-    await page.clock.runFor(1999);
-    assert.equal((await save.textContent())?.trim(), 'Saved!');
-    await page.clock.runFor(1);
-    await waitFor('the label back', async () => (await save.textContent())?.trim() === 'Save Changes');
-    await page.clock.resume();
+    try {
+      await save.click();
+      await page.getByText('Saved!').waitFor();
+      await page.clock.runFor(1000);
+      await save.click();
+      await waitFor('the second save', async () => (await sentOps(page, 'saveSettings')).every((o) => o.answered));
+      await page.clock.runFor(1999);
+      assert.equal((await save.textContent())?.trim(), 'Saved!');
+      await page.clock.runFor(1);
+      await waitFor('the label back', async () => (await save.textContent())?.trim() === 'Save Changes');
+    } finally {
+      await page.clock.resume();
+    }
   });
 
   test('a save the backend refuses shows an error toast, never "Saved!"', async () => {

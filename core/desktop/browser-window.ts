@@ -110,6 +110,13 @@ export class BrowserWindow implements MainWindow {
     return (r.result as { value?: unknown }).value;
   }
 
+  /** Mouse and keyboard input as a player gives it, into the UI page (the demo's walk drives the window so). */
+  async input(method: `Input.${string}`, params: Record<string, unknown>): Promise<void> {
+    await this.ready;
+    if (this.destroyed || !this.session) throw new Error('Window is closed');
+    await this.cdp.send(method, params, this.session);
+  }
+
   private emit(e: WindowEvent): void {
     for (const l of this.listeners) {
       try { l(e); } catch { /* one listener's fault is not the window's */ }

@@ -50,7 +50,12 @@ async function main(argv: string[]): Promise<number> {
       say(mode === 'display' ? `walking a player's journey through the launcher window (${browserPath})`
         : `no display: walking a player's journey through the launcher in a headless browser (${browserPath})`);
       let n = 0;
-      await walkJourney({ world, start, pause, stepPauseMs: mode === 'display' ? 900 : 0, report: (s) => say(describeStep(++n, s)) });
+      let since = Date.now();
+      const report = (s: Parameters<typeof describeStep>[1]) => {
+        say(`${describeStep(++n, s)} (${((Date.now() - since) / 1000).toFixed(1)} s)`);
+        since = Date.now();
+      };
+      await walkJourney({ world, start, pause, stepPauseMs: mode === 'display' ? 900 : 0, report });
       ok = true;
     }
   } catch (err) {

@@ -35,7 +35,7 @@ async function main(argv: string[]): Promise<number> {
   try {
     if (mode === 'display' && !walk) {
       const launcher = await start();
-      say(`the launcher window is open on a fresh profile (${browserPath}): try it. Close the launcher or press Ctrl-C to end.`);
+      say(`the launcher window is open on a fresh profile (${browserPath}): try it. Quit it (its tray menu, or Ctrl-C here) to end; \`npm run demo -- --walk\` walks the journey by itself.`);
       process.once('SIGINT', () => { void launcher.quit(); });
       await launcher.ended;
       await launcher.close();

@@ -155,7 +155,7 @@ export async function walkJourney(ctx: WalkContext): Promise<WalkStep[]> {
       const percents = await recorded(w, 'percent');
       const files = await recorded(w, 'progress');
       return {
-        progressShown: percents.length > 0, firstPercent: percents[0] ?? null, lastPercent: percents.at(-1) ?? null,
+        progressShown: percents.length > 0, percentsShown: percents.length, firstPercent: percents[0] ?? null, lastPercent: percents.at(-1) ?? null,
         progressTexts: files.length, play: await w.text({ css: '[data-play]' }), server: await w.text({ css: '.dock-state' }),
       };
     });

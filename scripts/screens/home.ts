@@ -46,9 +46,12 @@ export const states: ScreenState[] = [
     await page.locator('[data-dock-state="ready"]').waitFor();
     await inject(page, `s.serverData = { online: false, players: 0, maxPlayers: 0 };`);
   } },
-  { name: 'home-ingame', rig: { ...installed, simulatedClient: true }, reach: async (page) => {
+  // A session some way in: the page's clock runs ahead of the session's start.
+  { name: 'home-ingame', rig: { ...installed, simulatedClient: true, pageClockAt: Date.now() }, reach: async (page) => {
     await page.locator('[data-play]:not([disabled])').click();
     await page.locator('[data-ingame]').waitFor();
+    await page.clock.fastForward('42:17');
+    await page.locator('[data-game-timer]', { hasText: '00:42:' }).waitFor();
   } },
   { name: 'home-ingame-armed', rig: { ...installed, simulatedClient: true }, reach: async (page) => {
     await page.locator('[data-play]:not([disabled])').click();

@@ -155,7 +155,8 @@ export async function walkJourney(ctx: WalkContext): Promise<WalkStep[]> {
       const percents = await recorded(w, 'percent');
       const files = await recorded(w, 'progress');
       return {
-        progressShown: percents.length > 0, percentsShown: percents.length, firstPercent: percents[0] ?? null, lastPercent: percents.at(-1) ?? null,
+        // the scan's figures, then the download's, as the bar showed them
+        progressShown: percents.length > 0, percents: (percents.length > 12 ? [...percents.slice(0, 6), '…', ...percents.slice(-5)] : percents).join(' → '),
         progressTexts: files.length, play: await w.text({ css: '[data-play]' }), server: await w.text({ css: '.dock-state' }),
       };
     });

@@ -30,7 +30,7 @@ async function main(argv: string[]): Promise<number> {
   const display = !argv.includes('--headless') && (process.platform !== 'linux' || !!process.env.DISPLAY || !!process.env.WAYLAND_DISPLAY);
   const browserPath = findBrowser({ platform, configured: platform.env.BRIVON_BROWSER });
   const mode: WindowMode = !browserPath ? 'none' : display ? 'display' : 'headless';
-  const start = () => startDemoLauncher(world, { mode, browserPath, log, pause });
+  const start = () => startDemoLauncher(world, { mode, browserPath, log });
   let ok = false;
   try {
     if (mode === 'display' && !walk) {

@@ -35,7 +35,6 @@ export interface DemoLauncherOptions {
   /** The browser for the window modes. */
   readonly browserPath?: string | null;
   readonly log: Log;
-  readonly pause: (ms: number) => Promise<void>;
 }
 
 export function demoPlatform(world: DemoWorld): PlatformInfo {
@@ -80,7 +79,7 @@ export async function startDemoLauncher(world: DemoWorld, o: DemoLauncherOptions
   if (page) await page.ready;
   return {
     backend, host, ended,
-    window: page ? new WindowDriver(page, { pause: o.pause }) : null,
+    window: page ? new WindowDriver(page) : null,
     async quit() {
       await backend.quit();
       await ended;

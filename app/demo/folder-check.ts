@@ -1,6 +1,7 @@
 /** The game folder beside what the host publishes: the game's files, with the chosen preset's on top. */
 import fs from 'node:fs';
 import path from 'node:path';
+import { joinRel, listTree } from '../../content/move-paths.js';
 import { presetFolder, PRESET_CONTENT } from '../../test-support/preset-content.js';
 import type { DemoWorld } from './world.js';
 
@@ -18,40 +19,27 @@ export interface FolderComparison {
   readonly extra: string[];
 }
 
-function filesBelow(root: string): string[] {
-  const out: string[] = [];
-  const walk = (dir: string, rel: string) => {
-    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-      const r = rel ? `${rel}/${e.name}` : e.name;
-      if (e.isDirectory()) walk(path.join(dir, e.name), r);
-      else if (e.isFile()) out.push(r);
-    }
-  };
-  if (fs.existsSync(root)) walk(root, '');
-  return out.sort();
-}
+const filesBelow = async (root: string): Promise<string[]> => (await listTree(root)).files.map((f) => f.rel);
 
-const full = (root: string, rel: string) => path.join(root, ...rel.split('/'));
-
-export function compareGameFolder(world: DemoWorld, gameDir: string, preset: keyof typeof PRESET_CONTENT): FolderComparison {
+export async function compareGameFolder(world: DemoWorld, gameDir: string, preset: keyof typeof PRESET_CONTENT): Promise<FolderComparison> {
   const presetDir = presetFolder(world.contentDir, preset);
   const manifest = PRESET_CONTENT[preset]!.manifest;
-  const presetFiles = filesBelow(presetDir).filter((f) => f !== manifest);
+  const presetFiles = (await filesBelow(presetDir)).filter((f) => f !== manifest);
   const expected = new Map<string, string>();
-  for (const f of filesBelow(world.hostGameDir)) expected.set(f, full(world.hostGameDir, f));
-  for (const f of presetFiles) expected.set(f, full(presetDir, f));
+  for (const f of await filesBelow(world.hostGameDir)) expected.set(f, joinRel(world.hostGameDir, f));
+  for (const f of presetFiles) expected.set(f, joinRel(presetDir, f));
   const hostFiles = expected.size - presetFiles.length;
   const differing: string[] = [];
   const missing: string[] = [];
   let identical = 0;
   let presetInPlace = 0;
   for (const [rel, source] of expected) {
-    const target = full(gameDir, rel);
+    const target = joinRel(gameDir, rel);
     if (!fs.existsSync(target)) { missing.push(rel); continue; }
     if (!fs.readFileSync(target).equals(fs.readFileSync(source))) { differing.push(rel); continue; }
     if (source.startsWith(presetDir + path.sep)) presetInPlace++;
     else identical++;
   }
-  const extra = filesBelow(gameDir).filter((f) => !expected.has(f));
+  const extra = (await filesBelow(gameDir)).filter((f) => !expected.has(f));
   return { hostFiles, identical, presetFiles: presetFiles.length, presetInPlace, differing, missing, extra };
 }

@@ -36,7 +36,7 @@ describe('a new player\'s whole journey through the real window', { skip: browse
 
   before(async () => {
     world = await startDemoWorld(path.join(tmp.dir, 'demo'), { totalBytes: 4 << 20 });
-    const start = () => startDemoLauncher(world, { mode: 'headless', browserPath, log, pause: (ms) => new Promise((r) => setTimeout(r, ms)) });
+    const start = () => startDemoLauncher(world, { mode: 'headless', browserPath, log });
     try {
       await walkJourney({ world, start, pause: async () => undefined, stepPauseMs: 0, report: (s) => steps.push(s) });
     } catch (err) {

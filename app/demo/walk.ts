@@ -10,13 +10,17 @@ import { ACCESS_VIOLATION_CRASH, SIM_PLAN_FILE, writeSimulatedClientPlan } from 
 import { waitForInstallerRuns } from '../../test-support/release-feed-fixture.js';
 import type { DemoLauncher } from './demo-launcher.js';
 import { compareGameFolder } from './folder-check.js';
-import { WalkError, type WindowDriver } from './window-driver.js';
+import { waitFor } from '../../test-support/ui-wait.js';
+import type { WindowDriver } from './window-driver.js';
 import type { DemoWorld } from './world.js';
 
 export const WALK_PLAYER = 'Demo_Player';
 export const WALK_RELEASE = '2.0.1';
 export const WALK_MOD = { card: 'betterlighting', name: 'Better Lighting', file: 'Searchlights.asi' } as const;
 export const WALK_PRESET = 'low_end';
+
+/** The confirmation dialog on screen. */
+const DIALOG = '[role=dialog][data-dialog]';
 
 export interface WalkStep {
   readonly name: string;
@@ -71,12 +75,6 @@ function settingsOf(world: DemoWorld): Record<string, any> {
   return JSON.parse(fs.readFileSync(path.join(world.userDataDir, 'launcher_config.json'), 'utf8'));
 }
 
-function within<T>(what: string, p: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new WalkError(`gave up waiting for ${what}`)), ms); });
-  return Promise.race([p, limit]).finally(() => clearTimeout(timer));
-}
-
 const jobDone = (w: WindowDriver) => w.until('the job to end', () => uiState<boolean>(w, `s.jobKind === null && !s.graphicsApplyInProgress && s.installState === 'ready'`));
 
 export async function walkJourney(ctx: WalkContext): Promise<WalkStep[]> {
@@ -91,7 +89,7 @@ export async function walkJourney(ctx: WalkContext): Promise<WalkStep[]> {
   const { world } = ctx;
   let launcher = await ctx.start();
   const windowOf = (l: DemoLauncher): WindowDriver => {
-    if (!l.window) throw new WalkError('the launcher has no window to walk through');
+    if (!l.window) throw new Error('the launcher has no window to walk through');
     return l.window;
   };
   let w = windowOf(launcher);
@@ -166,7 +164,7 @@ export async function walkJourney(ctx: WalkContext): Promise<WalkStep[]> {
       const from = world.discord.activities.length;
       await w.click({ css: '[data-play]' });
       await w.see({ css: '[data-ingame]' });
-      const presence = await within('Discord to show the location', world.discord.waitForActivity((a) => /Grove Street/.test(String(a.activity?.state ?? '')), from), 60_000);
+      const presence = await waitFor('Discord to show the location', () => world.discord.activities.slice(from).find((a) => /Grove Street/.test(String(a.activity?.state ?? ''))));
       await w.until('the session clock to run', async () => /^\d\d:\d\d:\d\d$/.test(await w.text({ css: '[data-game-timer]' })) && (await w.text({ css: '[data-game-timer]' })) !== '00:00:00');
       return {
         checks: await recorded(w, 'play'),
@@ -193,15 +191,15 @@ export async function walkJourney(ctx: WalkContext): Promise<WalkStep[]> {
       await w.until('the installed flags', () => uiState<boolean>(w, 's.modsKnown === true'));
       const before = await chip();
       await w.click({ css: `${card} .card-foot button`, text: 'Install' });
-      const dialogTitle = await w.text({ css: '[role=dialog][data-dialog] h2' });
-      await w.click({ css: '[role=dialog][data-dialog] [data-action="confirm"]' });
+      const dialogTitle = await w.text({ css: `${DIALOG} h2` });
+      await w.click({ css: `${DIALOG} [data-action="confirm"]` });
       await jobDone(w);
       await w.click({ css: '.nav-item', text: 'Mods & Fixes' });
       await w.until('the card to say Installed', async () => (await chip()) === 'Installed');
       const onDisk = fs.existsSync(file);
       await w.click({ css: `${card} [data-action="remove"]` });
-      const removeTitle = await w.text({ css: '[role=dialog][data-dialog] h2' });
-      await w.click({ css: '[role=dialog][data-dialog] [data-action="confirm"]' });
+      const removeTitle = await w.text({ css: `${DIALOG} h2` });
+      await w.click({ css: `${DIALOG} [data-action="confirm"]` });
       await jobDone(w);
       await w.click({ css: '.nav-item', text: 'Mods & Fixes' });
       await w.until('the card to say Not installed', async () => (await chip()) === 'Not installed');
@@ -214,9 +212,9 @@ export async function walkJourney(ctx: WalkContext): Promise<WalkStep[]> {
       await w.see({ css: '[data-drawer]' });
       const from = await w.text({ css: '[data-drawer] .preset-chip.selected' });
       await w.click({ css: `[data-drawer] [data-preset="${WALK_PRESET}"]` });
-      const question = await w.text({ css: '[role=dialog][data-dialog] h2' });
-      const download = await w.text({ css: '[role=dialog][data-dialog] .preset-notes li', text: 'downloaded' });
-      await w.click({ css: '[role=dialog][data-dialog] [data-action="confirm"]' });
+      const question = await w.text({ css: `${DIALOG} h2` });
+      const download = await w.text({ css: `${DIALOG} .preset-notes li`, text: 'downloaded' });
+      await w.click({ css: `${DIALOG} [data-action="confirm"]` });
       await jobDone(w);
       await w.click({ css: '.nav-item', text: 'Settings' });
       await w.click({ css: 'button', text: 'Launch Preferences' });
@@ -255,14 +253,16 @@ export async function walkJourney(ctx: WalkContext): Promise<WalkStep[]> {
       await w.click({ css: `${update} button`, text: 'Update Now' });
       await w.see({ css: `${update} h2`, text: 'Update Ready' });
       const ready = await w.text({ css: `${update} .update-text` });
+      let quit = false;
+      void launcher.ended.then(() => { quit = true; });
       await w.click({ css: `${update} button`, text: 'Restart Launcher' });
       const runs = await waitForInstallerRuns(world.installerRuns, 1, 60_000);
-      await within('the launcher to quit for the installer', launcher.ended, 60_000);
+      await waitFor('the launcher to quit for the installer', () => quit);
       return { offer, homeBehind: home, ready, installer: { version: runs[0]!.version, args: runs[0]!.args } };
     });
 
     await step('game folder on disk', async () => {
-      const c = compareGameFolder(world, gameDir, WALK_PRESET);
+      const c = await compareGameFolder(world, gameDir, WALK_PRESET);
       return { folder: gameDir, ...c };
     });
   } finally {

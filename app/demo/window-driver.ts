@@ -4,6 +4,8 @@
  * Nothing calls the page's own functions; what it reads back is what the page shows.
  */
 
+import { waitFor } from '../../test-support/ui-wait.js';
+
 /** The window's page: run an expression in it, and give it mouse and keyboard input. */
 export interface PageChannel {
   evaluate(expression: string): Promise<unknown>;
@@ -15,15 +17,6 @@ export interface Target {
   readonly css: string;
   readonly text?: string;
 }
-
-export interface DriverOptions {
-  /** Waits between looks at the page. */
-  readonly pause: (ms: number) => Promise<void>;
-  /** How long a wait may last before the walk gives up (a hung step, not a slow one). */
-  readonly limitMs?: number;
-}
-
-export class WalkError extends Error {}
 
 // Page-side helpers, as text: the page gets them exactly as written here.
 const FIND = `(css, text) => {
@@ -58,25 +51,11 @@ const KEYS = {
 const describe = (t: Target) => (t.text ? `${t.css} "${t.text}"` : t.css);
 
 export class WindowDriver {
-  private readonly limitMs: number;
+  constructor(private readonly page: PageChannel) {}
 
-  constructor(private readonly page: PageChannel, private readonly o: DriverOptions) {
-    this.limitMs = o.limitMs ?? 90_000;
-  }
-
-  /** Polls `check` until it answers something truthy. */
-  async until<T>(what: string, check: () => Promise<T>, limitMs = this.limitMs): Promise<NonNullable<T>> {
-    const end = Date.now() + limitMs;
-    let last: unknown;
-    for (;;) {
-      try {
-        const v = await check();
-        if (v) return v as NonNullable<T>;
-        last = v;
-      } catch (err) { last = err instanceof Error ? err.message : err; }
-      if (Date.now() > end) throw new WalkError(`gave up waiting for ${what} (last: ${JSON.stringify(last)})`);
-      await this.o.pause(40);
-    }
+  /** Polls `check` until it answers something truthy; the limit only stops a hung step. */
+  until<T>(what: string, check: () => Promise<T>, limitMs?: number): Promise<NonNullable<T>> {
+    return waitFor(what, check, limitMs);
   }
 
   eval<T>(expression: string): Promise<T> {

@@ -38,7 +38,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 interface Row { readonly moment: string; readonly cpu: number; readonly pss: number; readonly processes: number; readonly detail?: string }
 
-async function measure(moment: string, pid: number, detail?: string): Promise<Row> {
+export async function measure(moment: string, pid: number, detail?: string): Promise<Row> {
   await pause(SETTLE_MS);
   const cpu = await cpuShare(pid, MEASURE_MS, GAME);
   const { bytes, processes } = pssOf(pid, GAME);
@@ -64,20 +64,19 @@ function startCommand(): { exe: string; args: string[] } {
   return { exe: process.execPath, args: words.slice(1).map((w) => (w === 'app/launcher.ts' ? DRIVER : w)) };
 }
 
-class Driver {
-  private readonly answers: Array<(line: Record<string, unknown>) => void> = [];
+export class Driver {
+  private readonly answers: Array<{ resolve: (line: Record<string, unknown>) => void; reject: (err: Error) => void }> = [];
   constructor(readonly child: ChildProcess) {
+    child.once('exit', (code) => { for (const a of this.answers.splice(0)) a.reject(new Error(`launcher ended (${code})`)); });
     readline.createInterface({ input: child.stdout! }).on('line', (line) => {
       let msg: Record<string, unknown>;
       try { msg = JSON.parse(line) as Record<string, unknown>; } catch { return; }
-      this.answers.shift()?.(msg);
+      this.answers.shift()?.resolve(msg);
     });
   }
   next(): Promise<Record<string, unknown>> {
-    return new Promise((resolve, reject) => {
-      this.answers.push(resolve);
-      this.child.once('exit', (code) => reject(new Error(`launcher ended (${code})`)));
-    });
+    if (this.child.exitCode !== null) return Promise.reject(new Error(`launcher ended (${this.child.exitCode})`));
+    return new Promise((resolve, reject) => { this.answers.push({ resolve, reject }); });
   }
   async run(command: string): Promise<unknown> {
     const answer = this.next();
@@ -88,8 +87,14 @@ class Driver {
   }
 }
 
-async function launcherRows(ctx: BenchContext, browser: string, display: string): Promise<Row[]> {
-  const dir = path.join(ctx.scratchDir, 'idle');
+export interface IdleLauncher {
+  readonly pid: number;
+  readonly driver: Driver;
+  close(): Promise<void>;
+}
+
+/** The launcher for a returning player with the game installed, its window on `display`, its hosts on loopback. */
+export async function startIdleLauncher(dir: string, browser: string, display: string): Promise<IdleLauncher> {
   const contentDir = path.join(dir, 'content');
   const userDataDir = path.join(dir, 'data');
   const gameDir = path.join(dir, 'game');
@@ -113,29 +118,43 @@ async function launcherRows(ctx: BenchContext, browser: string, display: string)
     },
   });
   const driver = new Driver(child);
-  const rows: Row[] = [];
-  try {
-    await driver.next();
-    await driver.run('home');
-    const animations = (a: unknown) => `animating: ${(a as string[]).join(', ') || 'nothing'}`;
-    rows.push(await measure('home screen, idle', child.pid!, animations(await driver.run('animations'))));
-    ctx.report(`  home screen PSS by program (MiB): ${pssByProgram(child.pid!)}`);
-    await driver.run('play');
-    rows.push(await measure('game running, in-game view', child.pid!, animations(await driver.run('animations'))));
-    await driver.run('minimise');
-    rows.push(await measure('minimised, game running', child.pid!));
-    await driver.run('quit').catch(() => undefined);
-  } finally {
+  const close = async () => {
     if (child.exitCode === null) {
-      const ended = new Promise((resolve) => child.once('exit', resolve));
+      await driver.run('quit').catch(() => undefined);
+      const ended = new Promise((resolve) => { if (child.exitCode !== null) resolve(null); else child.once('exit', resolve); });
       const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      child.kill('SIGTERM');
+      if (child.exitCode === null) child.kill('SIGTERM');
       await ended;
       clearTimeout(timer);
     }
     await discord.dispose();
     await samp.close();
     await content.close();
+  };
+  try {
+    await driver.next();
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { pid: child.pid!, driver, close };
+}
+
+async function launcherRows(ctx: BenchContext, browser: string, display: string): Promise<Row[]> {
+  const launcher = await startIdleLauncher(path.join(ctx.scratchDir, 'idle'), browser, display);
+  const { driver, pid } = launcher;
+  const animations = (a: unknown) => `animating: ${(a as string[]).join(', ') || 'nothing'}`;
+  const rows: Row[] = [];
+  try {
+    await driver.run('home');
+    rows.push(await measure('home screen, idle', pid, animations(await driver.run('animations'))));
+    ctx.report(`  home screen PSS by program (MiB): ${pssByProgram(pid)}`);
+    await driver.run('play');
+    rows.push(await measure('game running, in-game view', pid, animations(await driver.run('animations'))));
+    await driver.run('minimise');
+    rows.push(await measure('minimised, game running', pid));
+  } finally {
+    await launcher.close();
   }
   return rows;
 }

@@ -42,7 +42,9 @@ const commands: Record<string, () => Promise<unknown>> = {
 };
 
 readline.createInterface({ input: process.stdin }).on('line', (line) => {
-  const run = commands[line.trim()];
+  // `eval EXPRESSION` runs an expression in the page: switching things off one at a time in a running window
+  const [word, ...rest] = line.trim().split(' ');
+  const run = word === 'eval' ? () => page.evaluate(rest.join(' ')) : commands[line.trim()];
   if (!run) { answer({ error: `unknown command ${line}` }); return; }
   run().then((value) => answer({ ok: true, value }), (err: unknown) => answer({ error: err instanceof Error ? err.message : String(err) }));
 });

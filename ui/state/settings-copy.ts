@@ -15,6 +15,8 @@ export interface UiSettings extends SettingsRecord {
   coreAsiEnabled: boolean;
   minimizeOnClose: boolean;
   paydayNotifications: boolean;
+  /** No drift, fades or shine, and dialogs at once: for weak PCs. */
+  reduceAnimations: boolean;
   graphicsPreset: string;
   launchOptions: LaunchOptionsRecord;
   /** All downloads together capped at this many MB/s; 0 is no cap. */
@@ -35,7 +37,7 @@ export function defaultSettings(recommendedGamePath: string): UiSettings {
   return {
     firstRun: true, gamePath: recommendedGamePath, username: '', autoConnect: true, discordRpc: true,
     showLocation: true, skipSensifixWarning: false, coreAsiEnabled: true, minimizeOnClose: true,
-    paydayNotifications: false, graphicsPreset: DEFAULT_GRAPHICS_PRESET, launchOptions: defaultLaunchOptions(),
+    paydayNotifications: false, reduceAnimations: false, graphicsPreset: DEFAULT_GRAPHICS_PRESET, launchOptions: defaultLaunchOptions(),
     downloadLimitMBps: 0,
   };
 }

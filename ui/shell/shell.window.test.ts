@@ -162,7 +162,7 @@ describe('background and hero rotations', () => {
     assert.equal(await shown(page, '.stage-slides .slide'), next(bgOrder, bg0));
     assert.equal(await shown(page, '.stage-hero .hero'), next(heroOrder, hero0, 3));
     // only the shown picture and the one fading out are drawn
-    assert.deepEqual(await page.locator('.stage-slides .slide').evaluateAll((els) => els.map((e) => e.className)), ['slide previous', 'slide shown entering']);
+    assert.deepEqual(await page.locator('.stage-slides .slide').evaluateAll((els) => els.map((e) => [...e.classList].join(' '))), ['slide previous', 'slide shown entering']);
     assert.equal(await page.locator('.stage-hero .hero').count(), 2);
     await page.evaluate("Object.defineProperty(document, 'hidden', { configurable: true, value: true })");
     await page.clock.runFor(60_000);

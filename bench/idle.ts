@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { PREREQUISITE_IDS } from '../core/bridge/catalogue.js';
 import { BLANK_START_PAGE } from '../core/desktop/browser-host.js';
 import { browserArgs } from '../core/desktop/browser-finder.js';
+import { GPU_RECORD_FILE, readGpuRecord, SOFTWARE_ONLY_SWITCHES, softwareOnly } from '../core/desktop/gpu-record.js';
 import { startContentHost } from '../server/content-host.js';
 import { writeSampleContent } from '../server/sample-game.js';
 import { startTestDisplay, displayAvailable, NO_DISPLAY } from '../test-support/browser-display.js';
@@ -29,7 +30,7 @@ const DRIVER = path.join(ROOT, 'bench', 'idle', 'launcher-driver.ts');
 const WINDOW = { width: 1280, height: 800 };
 /** Each moment is measured over this long, after SETTLE_MS for what the step itself started. */
 const MEASURE_MS = Number(process.env.BRIVON_IDLE_MS ?? 15_000);
-const SETTLE_MS = 5_000;
+const SETTLE_MS = 8_000;
 /** The game is the player's, not the launcher's. */
 const GAME = /gta_sa\.exe/;
 const MiB = 1 << 20;
@@ -98,11 +99,13 @@ export async function startIdleLauncher(dir: string, browser: string, display: s
   const contentDir = path.join(dir, 'content');
   const userDataDir = path.join(dir, 'data');
   const gameDir = path.join(dir, 'game');
-  fs.mkdirSync(userDataDir, { recursive: true });
-  const sample = await writeSampleContent(contentDir, { totalBytes: 1 << 20, gameClient: SIMULATED_CLIENT_SCRIPT });
-  fs.writeFileSync(path.join(contentDir, 'brivon_rp.json'), JSON.stringify({ allowed: true, message: '' }));
-  fs.cpSync(sample.gameDir, gameDir, { recursive: true });
-  fs.writeFileSync(path.join(userDataDir, 'launcher_config.json'), JSON.stringify({ gamePath: gameDir, ...returningPlayer() }));
+  if (!fs.existsSync(gameDir)) {
+    fs.mkdirSync(userDataDir, { recursive: true });
+    const sample = await writeSampleContent(contentDir, { totalBytes: 1 << 20, gameClient: SIMULATED_CLIENT_SCRIPT });
+    fs.writeFileSync(path.join(contentDir, 'brivon_rp.json'), JSON.stringify({ allowed: true, message: '' }));
+    fs.cpSync(sample.gameDir, gameDir, { recursive: true });
+    fs.writeFileSync(path.join(userDataDir, 'launcher_config.json'), JSON.stringify({ gamePath: gameDir, ...returningPlayer() }));
+  }
   const content = await startContentHost({ root: contentDir });
   const samp = await startSampResponder({ players: 57, maxPlayers: 500 });
   fs.mkdirSync(path.join(dir, 'discord'), { recursive: true });
@@ -141,7 +144,12 @@ export async function startIdleLauncher(dir: string, browser: string, display: s
 }
 
 async function launcherRows(ctx: BenchContext, browser: string, display: string): Promise<Row[]> {
-  const launcher = await startIdleLauncher(path.join(ctx.scratchDir, 'idle'), browser, display);
+  const dir = path.join(ctx.scratchDir, 'idle');
+  // a returning player's profile: started once before
+  const once = await startIdleLauncher(dir, browser, display);
+  await once.driver.run('home');
+  await once.close();
+  const launcher = await startIdleLauncher(dir, browser, display);
   const { driver, pid } = launcher;
   const animations = (a: unknown) => `animating: ${(a as string[]).join(', ') || 'nothing'}`;
   const rows: Row[] = [];
@@ -162,7 +170,11 @@ async function launcherRows(ctx: BenchContext, browser: string, display: string)
 /** The same browser with the product's switches on a blank page in app mode. */
 async function floorRow(ctx: BenchContext, browser: string, display: string): Promise<Row> {
   const profileDir = path.join(ctx.scratchDir, 'floor-profile');
-  const args = browserArgs({ url: BLANK_START_PAGE, profileDir, ...WINDOW, isRoot: process.getuid?.() === 0 });
+  // the switches the launcher chose on this machine (its GPU record), if it made that choice
+  const record = readGpuRecord(path.join(ctx.scratchDir, 'idle', 'data', 'browser-profile', GPU_RECORD_FILE));
+  const software = softwareOnly(record, Date.now());
+  const args = browserArgs({ url: BLANK_START_PAGE, profileDir, ...WINDOW, isRoot: process.getuid?.() === 0, softwareOnly: software ? SOFTWARE_ONLY_SWITCHES : [] });
+  ctx.report(`  browser switches: ${args.filter((a) => !a.startsWith('--app=') && !a.startsWith('--user-data-dir=')).join(' ')}`);
   const child = spawn(browser, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: display } });
   try {
     return await measure('blank page (floor)', child.pid!);
@@ -189,8 +201,8 @@ export const benchmark: Benchmark = {
     const display = await startTestDisplay();
     try {
       ctx.report(`idle: ${MEASURE_MS / 1000} s per moment after ${SETTLE_MS / 1000} s to settle, window ${WINDOW.width}x${WINDOW.height} on a private X display; load average ${fs.readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);
-      const floor = await floorRow(ctx, browser, display.display);
-      const rows = [floor, ...(await launcherRows(ctx, browser, display.display))];
+      const launcher = await launcherRows(ctx, browser, display.display);
+      const rows = [await floorRow(ctx, browser, display.display), ...launcher];
       for (const line of table(rows)) ctx.report(line);
       for (const r of rows) if (r.detail) ctx.report(`  ${r.moment}: ${r.detail}`);
     } finally {

@@ -3,7 +3,8 @@
  * GPU compositing redraws the whole window for every frame), so motion is kept to moments where
  * something changes for the player: the background holds still while a game runs, while a panel,
  * dialog or notice covers it, and while the window is hidden or minimised. The player's "Reduce
- * animations" switch and the system's reduced-motion wish take the motion out altogether.
+ * animations" switch and the system's reduced-motion wish take the motion out altogether. A window
+ * nobody has touched for a minute rests too: nobody is watching it, and it wakes at the next touch.
  */
 import { afterRender, requestRender } from './loop.js';
 import { mainCovered } from './layers.js';
@@ -26,9 +27,40 @@ export function panelMode(): boolean {
   return state.initialRenderComplete && !state.wizardShown && state.activeTab !== 'home';
 }
 
+export const REST_AFTER_MS = 60_000;
+let lastInput = 0;
+let resting = false;
+let restTimer: ReturnType<typeof setTimeout> | null = null;
+
+// One timer at a time, however often the pointer moves.
+function checkRest(): void {
+  restTimer = null;
+  const idle = Date.now() - lastInput;
+  if (idle >= REST_AFTER_MS) {
+    resting = true;
+    requestRender();
+  } else {
+    restTimer = setTimeout(checkRest, REST_AFTER_MS - idle);
+  }
+}
+
+function onInput(): void {
+  lastInput = Date.now();
+  if (resting) { resting = false; requestRender(); }
+  if (restTimer === null) restTimer = setTimeout(checkRest, REST_AFTER_MS);
+}
+
+for (const type of ['pointermove', 'pointerdown', 'keydown', 'wheel', 'focus']) window.addEventListener(type, onInput, { capture: true, passive: true });
+onInput();
+
+/** No input for a minute. */
+export function playerAway(): boolean {
+  return resting;
+}
+
 /** The background neither drifts nor changes picture (reduced motion only takes the drift and the fades out). */
 export function stageStill(): boolean {
-  return document.hidden || state.launchState === 'running' || panelMode() || mainCovered();
+  return document.hidden || resting || state.launchState === 'running' || panelMode() || mainCovered();
 }
 
 reducedQuery?.addEventListener('change', requestRender);

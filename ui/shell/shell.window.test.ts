@@ -154,6 +154,9 @@ describe('background and hero rotations', () => {
     const bgOrder = ['assets/bg/1.jpg', 'assets/bg/2.jpg', 'assets/bg/3.jpg'];
     const heroOrder = [1, 2, 3, 4, 5].map((n) => `assets/hero/${n}.webp`);
     const next = (order: (string | null)[], cur: string | null, n = 1) => order[(order.indexOf(cur) + n) % order.length];
+    // a player at the window (one untouched for a minute rests)
+    const touch = () => page.mouse.move(200 + Math.random() * 100, 300);
+    await touch();
     await page.clock.runFor(10_000);
     await flushUi(page);
     assert.equal(await shown(page, '.stage-hero .hero'), next(heroOrder, hero0));
@@ -170,9 +173,30 @@ describe('background and hero rotations', () => {
     assert.equal(await shown(page, '.stage-slides .slide'), next(bgOrder, bg0));
     assert.equal(await shown(page, '.stage-hero .hero'), next(heroOrder, hero0, 3));
     await page.evaluate("Object.defineProperty(document, 'hidden', { configurable: true, value: false })");
+    await touch();
     await page.clock.runFor(30_000);
     await flushUi(page);
     assert.equal(await shown(page, '.stage-slides .slide'), next(bgOrder, bg0, 2));
+  });
+
+  test('a window nobody touches for a minute rests, and the next touch wakes it', async () => {
+    const page = rig.page;
+    await page.mouse.move(300, 300);
+    await page.clock.runFor(61_000);
+    await flushUi(page);
+    assert.equal(await page.locator('#stage.still').count(), 1);
+    const bg = await shown(page, '.stage-slides .slide');
+    const heroNow = await shown(page, '.stage-hero .hero');
+    await page.clock.runFor(60_000);
+    await flushUi(page);
+    assert.equal(await shown(page, '.stage-slides .slide'), bg);
+    assert.equal(await shown(page, '.stage-hero .hero'), heroNow);
+    await page.mouse.move(320, 310);
+    await flushUi(page);
+    assert.equal(await page.locator('#stage.still').count(), 0);
+    await page.clock.runFor(30_000);
+    await flushUi(page);
+    assert.notEqual(await shown(page, '.stage-slides .slide'), bg);
   });
 });
 
@@ -190,6 +214,8 @@ describe('a background that costs nothing while nothing changes', () => {
   test('the drift runs on the home screen and holds while hidden, under a panel (frosted copies) and in game', async () => {
     const page = rig.page;
     await page.locator('[data-dock-state="ready"]').waitFor();
+    // a player at the window: one untouched for a minute rests
+    await page.mouse.move(400, 300);
     await waitFor('a drifting picture', async () => (await stage(page)).drift.includes('running'));
     const home = await stage(page);
     assert.equal(home.still, false);
@@ -199,6 +225,7 @@ describe('a background that costs nothing while nothing changes', () => {
     await page.evaluate("Object.defineProperty(document, 'hidden', { configurable: true, value: true }); document.dispatchEvent(new Event('visibilitychange'))");
     await waitFor('held while hidden', async () => (await stage(page)).drift.every((p) => p === 'paused'));
     await page.evaluate("Object.defineProperty(document, 'hidden', { configurable: true, value: false }); document.dispatchEvent(new Event('visibilitychange'))");
+    await page.mouse.move(420, 310);
     await waitFor('drifting again', async () => (await stage(page)).drift.includes('running'));
 
     await switchTab(page, 'news');
@@ -217,6 +244,7 @@ describe('a background that costs nothing while nothing changes', () => {
     await page.locator('[data-endgame-arm]').click();
     await page.locator('[data-endgame-yes]').click();
     await page.locator('[data-dock-state="ready"]').waitFor();
+    await page.mouse.move(400, 300);
     await waitFor('drifting after the game', async () => !(await stage(page)).still);
   });
 

@@ -31,6 +31,8 @@ const WINDOW = { width: 1280, height: 800 };
 /** Each moment is measured over this long, after SETTLE_MS for what the step itself started. */
 const MEASURE_MS = Number(process.env.BRIVON_IDLE_MS ?? 15_000);
 const SETTLE_MS = 8_000;
+/** Long enough past the first home measurement for a window nobody touches to rest. */
+const REST_MS = 40_000;
 /** The game is the player's, not the launcher's. */
 const GAME = /gta_sa\.exe/;
 const MiB = 1 << 20;
@@ -157,6 +159,9 @@ async function launcherRows(ctx: BenchContext, browser: string, display: string)
     await driver.run('home');
     rows.push(await measure('home screen, idle', pid, animations(await driver.run('animations'))));
     ctx.report(`  home screen PSS by program (MiB): ${pssByProgram(pid)}`);
+    // nobody has touched the window since it opened: past the minute after which it rests
+    await pause(REST_MS);
+    rows.push(await measure('home screen, untouched for a minute', pid, animations(await driver.run('animations'))));
     await driver.run('play');
     rows.push(await measure('game running, in-game view', pid, animations(await driver.run('animations'))));
     await driver.run('minimise');

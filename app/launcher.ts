@@ -23,6 +23,8 @@ import { GameMove, type GameMoveDeps } from '../content/game-move.js';
 import { recoverGameMove } from '../content/move-recovery.js';
 import { loadGraphicsState, ownedPathsLower } from '../mods/graphics-state.js';
 import { createJobGuard } from './job-guard.js';
+import { createFolderLocks, type FolderLocks } from '../core/folder-lock.js';
+import { createProcessProbe } from '../core/process-probe.js';
 import { appUserModelIdFrom, appVersionFrom, readPackageMetadata } from '../core/app-identity.js';
 import { coreBridgeHandlers } from '../core/bridge/core-handlers.js';
 import { BridgeEventSink, createSafeWindowSend } from '../core/bridge/delivery.js';
@@ -62,6 +64,8 @@ export interface SubsystemDeps {
   readonly quit: () => void;
   /** Where tests hold a move, and whether it may rename. */
   readonly gameMove?: Pick<GameMoveDeps, 'hooks' | 'sameVolume'>;
+  /** The game folder locks; the per-user data folder's, for this process, by default. */
+  readonly locks?: FolderLocks;
 }
 
 export interface Subsystems {
@@ -118,9 +122,10 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
   const news = createNewsFeed({ url: paths.NEWS_URL, http, clock, log });
 
   const isWindows = ctx.platform.os === 'win32';
-  const jobs = createJobGuard({ moving: () => gameMove.isRunning, log, sink });
+  const locks = d.locks ?? createFolderLocks({ dir: ctx.files.GAME_LOCKS_DIR, probe: createProcessProbe(), log, isWindows });
+  const jobs = createJobGuard({ moving: () => gameMove.isRunning, log, sink, locks, getGamePath, idle: () => install.whenIdle() });
   const gameMove: GameMove = new GameMove({
-    log, clock, sink, settings, files: ctx.files, getGamePath, diskSpace: statfsProbe, hasher, isWindows, ...d.gameMove,
+    log, clock, sink, settings, files: ctx.files, getGamePath, diskSpace: statfsProbe, hasher, isWindows, locks, ...d.gameMove,
     fetchManifest: () => install.makeEngine().fetchJson(paths.MANIFEST_URL),
     ownedPaths: () => ownedPathsLower(loadGraphicsState(ctx.files.GRAPHICS_STATE_FILE)),
     busy: () => {

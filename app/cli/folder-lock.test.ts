@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test } from 'node:test';
+import { readTree, writeGameContent } from '../../test-support/engine-harness.js';
+import { startHeldHost } from '../../test-support/engine-held-host.js';
+import { makeTempDir } from '../../test-support/temp-dir.js';
+import { waitFor } from '../../test-support/ui-wait.js';
+
+const CLI = fileURLToPath(new URL('./brivon.ts', import.meta.url));
+
+function startCli(args: string[], userDir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
+    env: { ...process.env, BRIVON_USER_DATA: userDir, BRIVON_MOVE_METHOD: 'copy' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (d: Buffer) => { stdout += d.toString(); });
+  child.stderr.on('data', (d: Buffer) => { stderr += d.toString(); });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, exited, stdout: () => stdout, stderr: () => stderr };
+}
+
+test('two processes on one game folder: the second is refused naming the first; a killed holder\'s lock is taken over', async () => {
+  const tmp = makeTempDir('brivon-lock-cli-');
+  const content = path.join(tmp.dir, 'content');
+  const game = path.join(tmp.dir, 'game');
+  const moved = path.join(tmp.dir, 'moved');
+  const user = path.join(tmp.dir, 'user');
+  await writeGameContent(content, { 'gta_sa.exe': 'client', 'models/big.img': Buffer.alloc(2 << 20, 5), 'data/a.dat': 'a' });
+  const host = await startHeldHost({ root: content, holdAfter: 64 << 10, held: (p) => p.includes('/models/big.img') });
+  const cdn = ['--cdn', host.url];
+  try {
+    const installer = startCli(['install', '--game-dir', game, ...cdn], user);
+    const part = path.join(game, 'models', 'big.img.part');
+    // held mid-file, with the small files in place: nothing more changes until the host goes on
+    await waitFor('the install held mid-file', () => host.heldCount() > 0 && fs.existsSync(path.join(game, 'data', 'a.dat')) && fs.existsSync(path.join(game, 'gta_sa.exe'))
+      && fs.existsSync(part) && fs.statSync(part).size === 64 << 10);
+    const inUse = `The game folder is in use by another launcher or command (PID ${installer.child.pid}).`;
+    const before = readTree(game);
+
+    const cases: { name: string; args: string[]; record: Record<string, unknown> }[] = [
+      { name: 'a move of the folder', args: ['move', '--game-dir', game, '--to', moved], record: { status: 'refused', reason: 'in_use', message: inUse } },
+      { name: 'a second install', args: ['install', '--game-dir', game, ...cdn], record: { status: 'error', error: inUse } },
+      { name: 'a Full Repair', args: ['repair', '--full', '--game-dir', `${game}/`, ...cdn], record: { status: 'error', error: inUse } },
+    ];
+    for (const c of cases) {
+      const second = startCli(c.args, user);
+      assert.equal(await second.exited, 1, c.name);
+      assert.deepEqual(JSON.parse(second.stdout()), c.record, c.name);
+    }
+    assert.equal(fs.existsSync(moved), false);
+    assert.deepEqual(readTree(game), before, 'nothing of the folder changed');
+
+    installer.child.kill('SIGKILL');
+    assert.equal(await installer.exited, null);
+    host.release();
+    const next = startCli(['install', '--game-dir', game, ...cdn], user);
+    assert.equal(await next.exited, 0, next.stderr());
+    const log = fs.readFileSync(path.join(user, 'launcher.log'), 'utf8');
+    assert.match(log, new RegExp(`\\[LOCK\\] Took over the lock of .*game from PID ${installer.child.pid} \\(install\\), which no longer runs`));
+    const mover = startCli(['move', '--game-dir', game, '--to', moved], user);
+    assert.equal(await mover.exited, 0, mover.stderr());
+    assert.deepEqual(fs.readdirSync(path.join(user, 'locks')), [], 'every lock let go');
+  } finally {
+    await host.close();
+    tmp.cleanup();
+  }
+});

@@ -21,7 +21,7 @@ import { createUpkeep, type Upkeep } from '../upkeep/upkeep.js';
 import { createNewsFeed } from '../upkeep/news-feed.js';
 import { GameMove, type GameMoveDeps } from '../content/game-move.js';
 import { recoverGameMove } from '../content/move-recovery.js';
-import { loadGraphicsState, ownedPathsLower } from '../mods/graphics-state.js';
+import { playerOwnedPathsLower } from '../mods/mod-files.js';
 import { createJobGuard } from './job-guard.js';
 import { createFolderLocks, type FolderLocks } from '../core/folder-lock.js';
 import { createProcessProbe } from '../core/process-probe.js';
@@ -127,7 +127,7 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
   const gameMove: GameMove = new GameMove({
     log, clock, sink, settings, files: ctx.files, getGamePath, diskSpace: statfsProbe, hasher, isWindows, locks, ...d.gameMove,
     fetchManifest: () => install.makeEngine().fetchJson(paths.MANIFEST_URL),
-    ownedPaths: () => ownedPathsLower(loadGraphicsState(ctx.files.GRAPHICS_STATE_FILE)),
+    ownedPaths: () => playerOwnedPathsLower(getGamePath(), ctx.files.GRAPHICS_STATE_FILE),
     busy: () => {
       if (session.getGameSession().running) return 'game_running';
       return jobs.running > 0 || install.slot.current?.isRunning ? 'job_running' : null;

@@ -33,7 +33,7 @@ export interface GameMoveDeps {
   readonly hasher: FileHasher;
   /** The game manifest the copies are checked against; without it every copy is compared with its source. */
   readonly fetchManifest: (() => Promise<unknown>) | null;
-  /** Lower-case paths a graphics preset owns (they differ from the manifest on purpose). */
+  /** Lower-case paths a graphics preset or a mod put there: the player's own, copied byte for byte. */
   readonly ownedPaths?: () => ReadonlySet<string>;
   /** Why game files may not change now, or null. */
   readonly busy: () => 'game_running' | 'job_running' | null;

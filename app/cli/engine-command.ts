@@ -8,7 +8,7 @@ import type { UserFiles } from '../../core/config.js';
 import { GameMove, type MovePoint } from '../../content/game-move.js';
 import { recoverGameMove } from '../../content/move-recovery.js';
 import { sameFolder } from '../../content/move-paths.js';
-import { loadGraphicsState, ownedPathsLower } from '../../mods/graphics-state.js';
+import { playerOwnedPathsLower } from '../../mods/mod-files.js';
 import { fetchJson } from '../../content/download.js';
 import { createGamePathResolver } from '../../core/game-path.js';
 import { createLogWriter, type Log } from '../../core/log.js';
@@ -403,7 +403,7 @@ async function runMoveCli(args: CliArgs, io: CliIo, c: MoveCliContext): Promise<
     log, clock, sink, settings, files, isWindows, hasher, diskSpace: statfsProbe, locks: c.locks,
     getGamePath: () => source,
     fetchManifest: http && manifestUrl ? () => fetchJson({ http }, manifestUrl) : null,
-    ownedPaths: () => ownedPathsLower(loadGraphicsState(files.GRAPHICS_STATE_FILE)),
+    ownedPaths: () => playerOwnedPathsLower(source, files.GRAPHICS_STATE_FILE),
     busy: () => null,
     ...(c.platform.env[MOVE_METHOD_ENV] === 'copy' ? { sameVolume: () => false } : {}),
     // the launcher follows only when this was its folder

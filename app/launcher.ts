@@ -76,6 +76,8 @@ export interface Subsystems {
   readonly move: GameMove;
   /** The one download limit of the process. */
   readonly limiter: RateLimiter;
+  /** The game folder locks of the process. */
+  readonly locks: FolderLocks;
 }
 
 /** Builds every backend subsystem and registers its bridge operations. */
@@ -179,7 +181,7 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
       getNews: () => news.getNews(),
       setDownloadLimit: (mbps) => setDownloadLimit(limitDeps, mbps),
     });
-  return { install, session, prereqs, upkeep, move: gameMove, limiter };
+  return { install, session, prereqs, upkeep, move: gameMove, limiter, locks };
 }
 
 export interface BackendOptions {
@@ -259,13 +261,14 @@ export async function createBackend(o: BackendOptions): Promise<Backend> {
     get upkeep() { return need().upkeep; },
     get move() { return need().move; },
     get limiter() { return need().limiter; },
+    get locks() { return need().locks; },
     async start() {
       let version = '0.0.0';
       try { version = readVersion(); } catch (err) { log.error('[APP] Failed to read app version:', err); }
       // before the window exists, so nothing reads the game folder while a move is half done
       await recoverGameMove({
         log, settings: ctx.settings, journalFile: files.GAME_MOVE_JOURNAL, graphicsStateFile: files.GRAPHICS_STATE_FILE,
-        isWindows: platform.os === 'win32',
+        isWindows: platform.os === 'win32', locks: need().locks,
       });
       await startBackend({
         host: o.host, log, clock: ctx.clock, version, appUserModelId: appId,

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { makeTempDir } from '../test-support/temp-dir.js';
-import { createFolderLocks, folderLockKey, type FolderLocks } from './folder-lock.js';
+import { createFolderLocks, type FolderLocks } from './folder-lock.js';
+import { folderKey } from './folder-key.js';
 import { createMemoryLog } from './log.js';
 import { linuxStartTime, type ProcessProbe } from './process-probe.js';
 
@@ -115,8 +116,8 @@ describe('game folder locks', () => {
   test('the key is the real path of the nearest existing folder, and start times come from /proc', { skip: process.platform !== 'linux' }, () => {
     const link = path.join(tmp.dir, 'link');
     fs.symlinkSync(game, link);
-    assert.equal(folderLockKey(path.join(link, 'sub', 'deeper'), false), path.join(fs.realpathSync(game), 'sub', 'deeper'));
-    assert.equal(folderLockKey('C:\\Games\\BrivonRP', true), folderLockKey('c:\\games\\brivonrp', true));
+    assert.equal(folderKey(path.join(link, 'sub', 'deeper'), false), path.join(fs.realpathSync(game), 'sub', 'deeper'));
+    assert.equal(folderKey('C:\\Games\\BrivonRP', true), folderKey('c:\\games\\brivonrp', true));
     const stat = (name: string, state: string) => `4242 (${name}) ${state} ${Array.from({ length: 30 }, (_, i) => i + 4).join(' ')}`;
     assert.equal(linuxStartTime(4242, () => stat('node (x) y', 'S')), '22');
     assert.equal(linuxStartTime(4242, () => stat('node', 'Z')), null);

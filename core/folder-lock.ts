@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorMessage } from './error-message.js';
+import { folderKey } from './folder-key.js';
 import type { Log } from './log.js';
 import type { ProcessProbe } from './process-probe.js';
 
@@ -40,25 +41,6 @@ export interface FolderLocksDeps {
   readonly log: Log;
   readonly isWindows: boolean;
   readonly now?: () => number;
-}
-
-/** The folder's real path (its nearest existing parent's, for a folder still to be made), as the lock's key. */
-export function folderLockKey(folder: string, isWindows: boolean): string {
-  let existing = path.resolve(folder);
-  const rest: string[] = [];
-  for (;;) {
-    try {
-      existing = fs.realpathSync.native(existing);
-      break;
-    } catch {
-      const parent = path.dirname(existing);
-      if (parent === existing) break;
-      rest.unshift(path.basename(existing));
-      existing = parent;
-    }
-  }
-  const key = path.join(existing, ...rest);
-  return isWindows ? key.toLowerCase() : key;
 }
 
 function readHolder(file: string): LockHolder | 'missing' | 'unreadable' {
@@ -144,7 +126,8 @@ export function createFolderLocks(d: FolderLocksDeps): FolderLocks {
   };
 
   const acquireOne = (folder: string, job: string): LockAnswer => {
-    const key = folderLockKey(folder, d.isWindows);
+    // the folder's real path (its nearest existing parent's, for a folder still to be made)
+    const key = folderKey(folder, d.isWindows);
     const file = fileFor(key);
     const mine = held.get(file);
     if (mine) {

@@ -6,7 +6,7 @@ import { makeTempDir } from '../test-support/temp-dir.js';
 import { createFolderLocks, type FolderLocks } from './folder-lock.js';
 import { folderKey } from './folder-key.js';
 import { createMemoryLog } from './log.js';
-import { linuxStartTime, type ProcessProbe } from './process-probe.js';
+import { createProcessProbe, linuxStartTime, sameStartTime, toolStartTime, type ProcessProbe } from './process-probe.js';
 
 /** Processes by id with their start times; a missing id runs nothing. */
 function probeOf(pid: number, running: Map<number, string>): ProcessProbe {
@@ -123,5 +123,23 @@ describe('game folder locks', () => {
     assert.equal(linuxStartTime(4242, () => stat('node', 'Z')), null);
     assert.equal(linuxStartTime(4242, () => { throw new Error('ENOENT'); }), null);
     assert.match(linuxStartTime(process.pid) ?? '', /^\d+$/);
+  });
+
+  test('start times: ticks compare exactly, times of day within a few seconds, an unknown one proves nothing', () => {
+    const cases: [string, string, boolean][] = [
+      ['4242', '4242', true], ['4242', '4243', false],
+      ['ms:1736030000000', 'ms:1736030001500', true], ['ms:1736030000000', 'ms:1736030060000', false],
+      ['', '4242', true], ['ms:1736030000000', '', true],
+    ];
+    for (const [a, b, same] of cases) assert.equal(sameStartTime(a, b), same, `${a} ~ ${b}`);
+  });
+
+  test('elsewhere than Linux: this process\'s own start time agrees with the one a tool reads; a PID that runs nothing has none', { skip: process.platform === 'win32' }, () => {
+    const probe = createProcessProbe('darwin');
+    const own = probe.startTime(process.pid)!;
+    assert.match(own, /^ms:\d+$/);
+    assert.ok(sameStartTime(own, toolStartTime('darwin', process.pid)), `${own} ~ ${toolStartTime('darwin', process.pid)}`);
+    assert.match(toolStartTime('darwin', process.pid), /^ms:\d+$/);
+    assert.equal(probe.startTime(2 ** 22 + 17), null);
   });
 });

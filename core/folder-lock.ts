@@ -4,7 +4,7 @@ import path from 'node:path';
 import { errorMessage } from './error-message.js';
 import { folderKey } from './folder-key.js';
 import type { Log } from './log.js';
-import type { ProcessProbe } from './process-probe.js';
+import { sameStartTime, type ProcessProbe } from './process-probe.js';
 
 /** The refusal a job gets when another process writes the folder. */
 export const folderInUse = (pid: number): string => `The game folder is in use by another launcher or command (PID ${pid}).`;
@@ -76,9 +76,7 @@ export function createFolderLocks(d: FolderLocksDeps): FolderLocks {
     // this process's live locks were answered from `held`; one on file is left from an earlier holder
     if (h.pid === d.probe.pid) return true;
     const t = d.probe.startTime(h.pid);
-    if (t === null) return true;
-    // an unknown start time on either side proves nothing
-    return t !== '' && h.startTime !== '' && t !== h.startTime;
+    return t === null || !sameStartTime(t, h.startTime);
   };
 
   /** Creates the lock file whole or not at all: written beside it, then linked to its name. */

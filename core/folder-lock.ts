@@ -162,9 +162,9 @@ export function createFolderLocks(d: FolderLocksDeps): FolderLocks {
       const mine = held.get(file);
       if (!mine || --mine.count > 0) return;
       held.delete(file);
-      const now = readHolder(file);
+      const onFile = readHolder(file);
       // a lock another process took over is theirs now
-      if (typeof now === 'object' && now.nonce !== mine.nonce) return;
+      if (typeof onFile === 'object' && onFile.nonce !== mine.nonce) return;
       try {
         fs.rmSync(file, { force: true });
       } catch (err) {

@@ -8,6 +8,12 @@ import { readTree, writeGameContent } from '../../test-support/engine-harness.js
 import { startHeldHost } from '../../test-support/engine-held-host.js';
 import { makeTempDir } from '../../test-support/temp-dir.js';
 import { waitFor } from '../../test-support/ui-wait.js';
+import { connectNodeBridge } from '../../test-support/bridge-node-client.js';
+import { BRIVON_CONFIG, withContentHost } from '../../core/config.js';
+import { HeadlessHost } from '../../core/desktop/headless-host.js';
+import { createMemoryLog } from '../../core/log.js';
+import { currentPlatform } from '../../core/platform.js';
+import { createBackend } from '../launcher.js';
 
 const CLI = fileURLToPath(new URL('./brivon.ts', import.meta.url));
 
@@ -66,6 +72,51 @@ test('two processes on one game folder: the second is refused naming the first; 
     assert.equal(await mover.exited, 0, mover.stderr());
     assert.deepEqual(fs.readdirSync(path.join(user, 'locks')), [], 'every lock let go');
   } finally {
+    await host.close();
+    tmp.cleanup();
+  }
+});
+
+test('a launcher installing into the folder: `brivon move` of it is refused naming the launcher, and moves once the install ended', async () => {
+  const tmp = makeTempDir('brivon-lock-launcher-');
+  const content = path.join(tmp.dir, 'content');
+  const game = path.join(tmp.dir, 'game');
+  const moved = path.join(tmp.dir, 'moved');
+  const user = path.join(tmp.dir, 'user');
+  await writeGameContent(content, { 'gta_sa.exe': 'client', 'models/big.img': Buffer.alloc(1 << 20, 6) });
+  const host = await startHeldHost({ root: content, holdAfter: 64 << 10, held: (p) => p.includes('/models/big.img') });
+  const base = currentPlatform();
+  const headless = new HeadlessHost();
+  const backend = await createBackend({
+    platform: { ...base, env: { ...base.env, XDG_RUNTIME_DIR: path.join(tmp.dir, 'run'), BRIVON_DEV: undefined } },
+    log: createMemoryLog(), userDataDir: user, host: headless,
+    config: withContentHost(BRIVON_CONFIG, host.url), bundleDir: path.join(tmp.dir, 'ui'),
+  });
+  const started = backend.start();
+  headless.markReady();
+  await started;
+  const bridge = await connectNodeBridge(backend.server);
+  try {
+    await bridge.saveSettings({ gamePath: game, firstRun: false });
+    const ended = new Promise<string>((resolve) => bridge.on('onDownloadStatus', (st) => { if (['complete', 'error'].includes(st.status)) resolve(st.status); }));
+    bridge.startInstall('normal');
+    await waitFor('the launcher\'s install held mid-file', () => host.heldCount() > 0);
+    const refused = startCli(['move', '--game-dir', game, '--to', moved], user);
+    assert.equal(await refused.exited, 1);
+    assert.deepEqual(JSON.parse(refused.stdout()), {
+      status: 'refused', reason: 'in_use', message: `The game folder is in use by another launcher or command (PID ${process.pid}).`,
+    });
+    assert.equal(fs.existsSync(moved), false);
+
+    host.release();
+    assert.equal(await ended, 'complete');
+    await backend.install.whenIdle();
+    const mover = startCli(['move', '--game-dir', game, '--to', moved], user);
+    assert.equal(await mover.exited, 0, mover.stderr());
+    assert.equal(fs.readFileSync(path.join(moved, 'models', 'big.img')).length, 1 << 20);
+  } finally {
+    bridge.disconnect();
+    await backend.close();
     await host.close();
     tmp.cleanup();
   }

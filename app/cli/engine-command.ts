@@ -389,7 +389,7 @@ async function runMoveCli(args: CliArgs, io: CliIo, c: MoveCliContext): Promise<
   const move = new GameMove({
     log, clock, sink, settings, files, isWindows, hasher, diskSpace: statfsProbe,
     getGamePath: () => source,
-    fetchManifest: http && manifestUrl ? () => fetchJson({ http }, manifestUrl) : null,
+    fetchManifest: http && manifestUrl ? () => fetchJson({ http, clock }, manifestUrl) : null,
     ownedPaths: () => ownedPathsLower(loadGraphicsState(files.GRAPHICS_STATE_FILE)),
     busy: () => null,
     ...(c.platform.env[MOVE_METHOD_ENV] === 'copy' ? { sameVolume: () => false } : {}),

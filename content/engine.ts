@@ -5,7 +5,7 @@ import type { EventSink } from '../core/events.js';
 import type { Log } from '../core/log.js';
 import { safeJoin } from '../core/safe-path.js';
 import type { GraphicsPresetId, SettingsStore } from '../core/settings.js';
-import { fetchJson as fetchJsonDocument } from './download.js';
+import { fetchJson as fetchJsonDocument, type FetchJsonOptions } from './download.js';
 import { cleanupUnlisted } from './engine-cleanup.js';
 import { downloadAll as runDownloadStage } from './engine-download.js';
 import { formatBytes, gib2, kib1 } from './engine-format.js';
@@ -109,6 +109,8 @@ export class DownloadManager implements ProgressState {
   reportProgress: ProgressReporter;
 
   private readonly wakers = new Set<() => void>();
+  /** Ends the run's own host reads (the manifest) on cancel. */
+  private runAbort = new AbortController();
   private busy = 0;
   private outcome: EngineOutcome | null = null;
 
@@ -164,8 +166,8 @@ export class DownloadManager implements ProgressState {
     else this.outcome = { status: 'complete' };
   }
 
-  fetchJson(url: string): Promise<unknown> {
-    return fetchJsonDocument(this.deps, url);
+  fetchJson(url: string, options?: FetchJsonOptions): Promise<unknown> {
+    return fetchJsonDocument(this.deps, url, options);
   }
 
   /** Queues every file of a manifest tree below `currentPath`. */
@@ -227,6 +229,7 @@ export class DownloadManager implements ProgressState {
   cancel(): void {
     this.aborted = true;
     this.paused = false;
+    this.runAbort.abort(new Error('Cancelled'));
     this.abortTransfers();
     for (const wake of [...this.wakers]) wake();
   }
@@ -272,9 +275,10 @@ export class DownloadManager implements ProgressState {
     const { log, sink, paths } = this.deps;
     this.aborted = false;
     this.paused = false;
+    this.runAbort = new AbortController();
     sink.send('onDownloadStatus', { status: 'fetching_manifest' });
 
-    const data = manifestData(await this.fetchJson(paths.MANIFEST_URL));
+    const data = manifestData(await this.fetchJson(paths.MANIFEST_URL, { signal: this.runAbort.signal }));
 
     this.parseManifest(data, '');
     const listed = new Set([...this.manifestFiles].map(pathKey));

@@ -34,8 +34,8 @@ describe('download stage against a faulty host', () => {
   const run = async (files: FileEntry[]) => {
     const engine = h.ops.makeEngine();
     engine.totalBytes = files.reduce((n, f) => n + (f.size ?? 0), 0);
-    const failures = await drive(clock, engine.downloadAll(files));
-    return { engine, failures };
+    const stage = await drive(clock, engine.downloadAll(files));
+    return { engine, failures: stage.failures.map((f) => f.file), stage };
   };
 
   test('the run converges through resets, 5xx bursts, stalls, lying lengths and ignored ranges', async () => {
@@ -76,7 +76,7 @@ describe('download stage against a faulty host', () => {
     await clock.advance(29_999);
     assert.doesNotMatch(h.log.text(), /stall\.img — Connect timeout/);
     await clock.advance(1);
-    assert.deepEqual(await drive(clock, work), []);
+    assert.deepEqual((await drive(clock, work)).failures, []);
     assert.match(h.log.text(), /Attempt 1\/3 failed: stall\.img — Connect timeout \(30s\): stall\.img/);
     assert.deepEqual(fs.readFileSync(game('stall.img')), good);
   });

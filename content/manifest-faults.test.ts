@@ -118,7 +118,9 @@ test('a stale host during the MoonLoader repair: the script is reported failed a
     editManifest(h, (doc) => { const it = item(doc, 'moonloader/brivon.lua'); it.size = 10; it.hash = sha256('script v2!'); });
     await h.ops.fixMoonloader();
     assert.deepEqual(h.sink.of('onDownloadStatus').at(-1), {
-      status: 'complete_with_errors', failedFiles: ['[check] moonloader/brivon.lua'], message: 'MoonLoader repaired with 1 file(s) failed. Run Repair to retry.',
+      status: 'complete_with_errors', failedFiles: ['[check] moonloader/brivon.lua'],
+      failures: [{ file: '[check] moonloader/brivon.lua', kind: 'wrong_bytes', reason: 'the host sent wrong bytes (Size mismatch: got 9 expected 10)' }],
+      message: 'MoonLoader repaired with 1 file(s) failed. Run Repair to retry.',
     });
     assert.equal(read(h, 'moonloader/brivon.lua'), 'script v1');
   } finally {

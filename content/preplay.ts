@@ -177,7 +177,8 @@ async function update(deps: PrePlayDeps, engine: DownloadManager, queue: FileEnt
     return { status: 'partial', failed: queue.map((f) => `[${f.type}] ${f.relPath}`) };
   }
   sink.send('onDownloadStatus', { status: 'delta_updating', count: queue.length });
-  const failures = await engine.downloadAll(queue);
+  const stage = await engine.downloadAll(queue);
+  const failures = stage.failures.map((f) => f.file);
   if (engine.aborted) {
     log.info('[DELTA] Cancelled by user — snapshot not updated');
     return { status: 'cancelled' };

@@ -18,6 +18,7 @@ import { systemClock, type Clock } from '../../core/clock.js';
 import { createFixesEnsurer } from '../../mods/core-asi.js';
 import { createEngineGraphicsOverlay } from '../../mods/mods-wiring.js';
 import { formatBytes } from '../../content/engine-format.js';
+import { failureLine } from '../../content/file-failures.js';
 import { createWorkerHasher } from '../../content/engine-hasher.js';
 import { createInstallOperations } from '../../content/engine-operations.js';
 import { EngineSlot } from '../../content/engine-slot.js';
@@ -221,6 +222,12 @@ class CliSink implements EventSink {
     }
   }
 
+  /** Each failed file on a line of its own, with its reason where the status gives one. */
+  private failedLines(s: DownloadStatusEvent): void {
+    const lines = s.failures ? s.failures.map(failureLine) : s.failedFiles ?? [];
+    for (const line of lines) this.bar.note(`  ${line}`);
+  }
+
   private status(s: DownloadStatusEvent): void {
     switch (s.status) {
       case 'download_begin':
@@ -239,10 +246,11 @@ class CliSink implements EventSink {
         break;
       case 'complete_with_errors':
         this.bar.note(s.message ?? 'Finished with errors');
-        for (const f of s.failedFiles ?? []) this.bar.note(`  ${f}`);
+        this.failedLines(s);
         break;
       case 'error':
         this.bar.note(`Error: ${s.error ?? ''}`);
+        this.failedLines(s);
         break;
       case 'cancelled':
         this.bar.note('Cancelled; partial files are kept for the next run.');

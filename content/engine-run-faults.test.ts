@@ -91,7 +91,7 @@ describe('a disk that refuses the writes', () => {
     {
       name: 'a full disk stops the run at its first file, with no retry',
       fails: () => 'ENOSPC', status: 'error', stops: true, kind: 'disk_full',
-      text: /^Stopped: the disk is full \(ENOSPC\) on the drive of .+\. Free some space, then run Repair\.$/,
+      text: /^Stopped: the disk is full \(ENOSPC\) on the drive of .+\. Free some space, then try again\.$/,
     },
     {
       name: 'refused writes everywhere stop the run at the second one',
@@ -182,7 +182,7 @@ describe('what the player is told about each failed file', () => {
       assert.equal(end.message, 'Done, but 2 file(s) failed. Run Repair to retry.');
       assert.deepEqual([...end.failures!].sort((a, b) => a.file.localeCompare(b.file)), [
         { file: '[check] blocked/inner.dat', kind: 'not_a_file', reason: 'a file stands where a folder belongs (ENOTDIR)' },
-        { file: '[check] wrong.dat', kind: 'wrong_bytes', reason: 'the host sent wrong bytes (Hash mismatch: wrong.dat)' },
+        { file: '[check] wrong.dat', kind: 'wrong_bytes', reason: 'the host sent wrong bytes (hash mismatch)' },
       ]);
     } finally {
       await h.close();

@@ -51,7 +51,11 @@ export function describeFailure(file: string, err: unknown): FileFailure {
   if (local) return { file, kind: local.kind, reason: `${local.reason} (${code})` };
   if (isHostStall(err)) return { file, kind: 'stalled', reason: 'the host stopped sending (no data for 30 s)' };
   const message = errorMessage(err);
-  if (err instanceof ContentMismatchError) return { file, kind: 'wrong_bytes', reason: `the host sent wrong bytes (${message})` };
+  if (err instanceof ContentMismatchError) {
+    // the file is named beside the reason already
+    const what = message.startsWith('Hash mismatch') ? 'hash mismatch' : message.charAt(0).toLowerCase() + message.slice(1);
+    return { file, kind: 'wrong_bytes', reason: `the host sent wrong bytes (${what})` };
+  }
   const http = /^HTTP (\d+)/.exec(message);
   if (http) return { file, kind: 'host_error', reason: `the host answered HTTP ${http[1]}` };
   return { file, kind: 'other', reason: message };
@@ -71,9 +75,9 @@ export function failureOfText(file: string): FileFailure {
 export function stoppedRunText(failure: FileFailure, gamePath: string): string {
   switch (failure.kind) {
     case 'disk_full':
-      return `Stopped: ${failure.reason} on the drive of ${gamePath}. Free some space, then run Repair.`;
+      return `Stopped: ${failure.reason} on the drive of ${gamePath}. Free some space, then try again.`;
     case 'no_permission':
-      return `Stopped: the game folder ${gamePath} cannot be written — ${failure.reason}. Check the folder's permissions or choose another folder, then run Repair.`;
+      return `Stopped: the game folder ${gamePath} cannot be written — ${failure.reason}. Check the folder's permissions or choose another folder, then try again.`;
     default:
       return `Stopped: ${failure.reason}. Run Repair to retry.`;
   }

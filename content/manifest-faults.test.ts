@@ -119,7 +119,7 @@ test('a stale host during the MoonLoader repair: the script is reported failed a
     await h.ops.fixMoonloader();
     assert.deepEqual(h.sink.of('onDownloadStatus').at(-1), {
       status: 'complete_with_errors', failedFiles: ['[check] moonloader/brivon.lua'],
-      failures: [{ file: '[check] moonloader/brivon.lua', kind: 'wrong_bytes', reason: 'the host sent wrong bytes (Size mismatch: got 9 expected 10)' }],
+      failures: [{ file: '[check] moonloader/brivon.lua', kind: 'wrong_bytes', reason: 'the host sent wrong bytes (size mismatch: got 9 expected 10)' }],
       message: 'MoonLoader repaired with 1 file(s) failed. Run Repair to retry.',
     });
     assert.equal(read(h, 'moonloader/brivon.lua'), 'script v1');

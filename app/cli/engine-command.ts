@@ -50,7 +50,8 @@ Options:
   -h, --help         this text
 
 Progress goes to stderr; the final status is one JSON line on stdout.
-Exit status: 0 done, 1 failed or incomplete, 130 cancelled (Ctrl-C keeps partial files).`;
+Exit status: 0 done, 1 failed or incomplete, 130 cancelled (Ctrl-C keeps partial files;
+a second Ctrl-C ends the command at once).`;
 
 export interface CliArgs {
   readonly command: 'install' | 'repair' | 'check' | 'move';

@@ -9,7 +9,7 @@ import { holdForLimit, type TransferLimiter } from './rate-limit.js';
 import { noteReceived } from './chunk-memory.js';
 import { hashAlgorithmFor, hashesEqual, type FileEntry, type HashAlgorithm } from './manifest.js';
 import { errorMessage } from '../core/error-message.js';
-import { HostStallError } from './host-read.js';
+import { declaredLengthOf, HostStallError } from './host-read.js';
 
 /** One file's transfer in flight; pause and cancel reach it through the engine's set. */
 export interface TransferHandle {
@@ -218,9 +218,7 @@ function rangeStartsAt(contentRange: string | undefined, offset: number): boolea
 }
 
 function declaredLength(res: HttpResponse): number | undefined {
-  const text = res.headers['content-length'];
-  const n = text === undefined ? NaN : Number(text);
-  return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
+  return declaredLengthOf(res.headers);
 }
 
 /** File-system calls whose failures are reported as themselves, not as a cut connection. */

@@ -97,7 +97,9 @@ describe('a download that fails its check never costs the file in place', () => 
           editManifest(h, fault.edit);
           const outcome = await run(h, which);
           if (which === 'pre-play update') {
-            assert.deepEqual(outcome, { status: 'partial', failed: ['[file] samp.dll'] });
+            const { failures, ...rest } = outcome as { failures?: Array<{ file: string }> };
+            assert.deepEqual(rest, { status: 'partial', failed: ['[file] samp.dll'] });
+            assert.deepEqual(failures?.map((f) => f.file), ['[file] samp.dll']);
           } else {
             assert.equal((outcome as { status: string }).status, 'complete_with_errors');
             assert.deepEqual((outcome as { failedFiles: string[] }).failedFiles, ['[check] samp.dll']);

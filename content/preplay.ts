@@ -185,7 +185,7 @@ async function update(deps: PrePlayDeps, engine: DownloadManager, queue: FileEnt
   }
   if (failures.length > 0) {
     log.warn(`[DELTA] ${failures.length} file(s) failed — snapshot NOT updated`);
-    return { status: 'partial', failed: failures };
+    return { status: 'partial', failed: failures, failures: stage.failures };
   }
   saveSnapshot(deps.snapshotFile, flatEntries, log);
   return { status: 'updated', count: queue.length };

@@ -25,7 +25,7 @@ async function settles<T>(work: Promise<T>, ms = 8_000): Promise<T> {
 
 const last = (h: EngineHarness) => h.sink.of('onDownloadStatus').at(-1) as DownloadStatusEvent | undefined;
 
-describe('a host that stalls the manifest', () => {
+describe('a host whose manifest hangs or overflows', () => {
   const MANIFEST = Buffer.from('{"version":"v","data":[{"name":"gta_sa.exe","type":"file"');
 
   test('the window\'s Cancel ends the run at once', async () => {
@@ -59,6 +59,21 @@ describe('a host that stalls the manifest', () => {
       await clock.advance(1);
       await settles(run);
       assert.deepEqual(last(h), { status: 'error', error: 'Host stalled (no data for 30s)' });
+    } finally {
+      await h.close();
+      await host.close();
+    }
+  });
+
+  test('a manifest over the cap ends the run with a clear error, before its body fills the memory', async () => {
+    const host = await startFaultHost();
+    // announced and sent whole: the read stops at the announcement
+    host.route('/game.json', { kind: 'file', body: Buffer.alloc(33 * 1024 * 1024, 0x20) });
+    const h = await startEngineHarness({ cdn: host.url });
+    try {
+      await settles(h.ops.startInstall());
+      assert.deepEqual(last(h), { status: 'error', error: 'Manifest too large (over 32.0 MB)' });
+      assert.equal(fs.existsSync(h.gameDir), false);
     } finally {
       await h.close();
       await host.close();

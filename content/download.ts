@@ -102,7 +102,7 @@ export async function requestFile(deps: RequestDeps, url: string, options: Reque
 }
 
 /** Sends one GET; fails with the connect timeout when no answer came within 30 s. */
-export function requestWithConnectTimeout(
+function requestWithConnectTimeout(
   deps: RequestDeps,
   url: string,
   headers: Record<string, string>,

@@ -158,7 +158,9 @@ describe('a disk that refuses the writes', () => {
 
   test('a disk filled by another process: the run stops with the reason, and nothing wrong takes a final name', { skip: !mountable && 'no tmpfs mount here' }, async () => {
     const files: Record<string, Buffer> = {};
-    for (let i = 0; i < 16; i++) files[`models/pack${i}.img`] = Buffer.alloc(200_000, i + 1);
+    // whole files written in one go, and larger ones streamed into their partial files
+    for (let i = 0; i < 8; i++) files[`models/pack${i}.img`] = Buffer.alloc(200_000, i + 1);
+    for (let i = 0; i < 4; i++) files[`models/big${i}.img`] = Buffer.alloc(1_500_000, i + 20);
     // the up-front check sees room: the disk fills while the run goes on
     const h = await startEngineHarness({ diskSpace: async () => 1e12 });
     fs.mkdirSync(h.gameDir, { recursive: true });

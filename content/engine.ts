@@ -7,7 +7,7 @@ import { safeJoin } from '../core/safe-path.js';
 import type { GraphicsPresetId, SettingsStore } from '../core/settings.js';
 import { fetchJson as fetchJsonDocument, type FetchJsonOptions } from './download.js';
 import { cleanupUnlisted } from './engine-cleanup.js';
-import { downloadAll as runDownloadStage } from './engine-download.js';
+import { downloadAll as runDownloadStage, type DownloadStageResult } from './engine-download.js';
 import { formatBytes, gib2, kib1 } from './engine-format.js';
 import type { FileHasher } from './engine-hasher.js';
 import type { DiskSpaceProbe, FixesEnsurer } from './engine-ports.js';
@@ -20,7 +20,6 @@ import type { HttpClient } from './http.js';
 import { buildFileUrl, bytesOf, listMoonloaderFiles, pathKey, readManifestFiles, uniqueByPath, type FileEntry } from './manifest.js';
 import { errorMessage } from '../core/error-message.js';
 import type { DownloadLimit } from './rate-limit.js';
-import type { DownloadStageResult } from './engine-download.js';
 import { failureOfText, stoppedRunText, unsafeNameFailure, type FileFailure } from './file-failures.js';
 
 export type EngineMode = 'normal' | 'advanced';

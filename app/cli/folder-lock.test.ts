@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 import { readTree, writeGameContent } from '../../test-support/engine-harness.js';
 import { startHeldHost } from '../../test-support/engine-held-host.js';
+import { startBrivon } from '../../test-support/brivon-process.js';
 import { makeTempDir } from '../../test-support/temp-dir.js';
 import { waitFor } from '../../test-support/ui-wait.js';
 import { connectNodeBridge } from '../../test-support/bridge-node-client.js';
@@ -15,29 +14,26 @@ import { createMemoryLog } from '../../core/log.js';
 import { currentPlatform } from '../../core/platform.js';
 import { createBackend } from '../launcher.js';
 
-const CLI = fileURLToPath(new URL('./brivon.ts', import.meta.url));
+const startCli = (args: string[], userDir: string) => startBrivon(args, userDir, { BRIVON_MOVE_METHOD: 'copy' });
 
-function startCli(args: string[], userDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
-    env: { ...process.env, BRIVON_USER_DATA: userDir, BRIVON_MOVE_METHOD: 'copy' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (d: Buffer) => { stdout += d.toString(); });
-  child.stderr.on('data', (d: Buffer) => { stderr += d.toString(); });
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, exited, stdout: () => stdout, stderr: () => stderr };
+/** A game of a few files on a host that holds `models/big.img` after 64 KiB, and the folders around it. */
+async function heldGame(prefix: string, files: Record<string, string | Buffer>) {
+  const tmp = makeTempDir(prefix);
+  const content = path.join(tmp.dir, 'content');
+  await writeGameContent(content, files);
+  const host = await startHeldHost({ root: content, holdAfter: 64 << 10, held: (p) => p.includes('/models/big.img') });
+  return {
+    tmp, host, game: path.join(tmp.dir, 'game'), moved: path.join(tmp.dir, 'moved'), user: path.join(tmp.dir, 'user'),
+    async close() {
+      await host.close();
+      tmp.cleanup();
+    },
+  };
 }
 
 test('two processes on one game folder: the second is refused naming the first; a killed holder\'s lock is taken over', async () => {
-  const tmp = makeTempDir('brivon-lock-cli-');
-  const content = path.join(tmp.dir, 'content');
-  const game = path.join(tmp.dir, 'game');
-  const moved = path.join(tmp.dir, 'moved');
-  const user = path.join(tmp.dir, 'user');
-  await writeGameContent(content, { 'gta_sa.exe': 'client', 'models/big.img': Buffer.alloc(2 << 20, 5), 'data/a.dat': 'a' });
-  const host = await startHeldHost({ root: content, holdAfter: 64 << 10, held: (p) => p.includes('/models/big.img') });
+  const g = await heldGame('brivon-lock-cli-', { 'gta_sa.exe': 'client', 'models/big.img': Buffer.alloc(2 << 20, 5), 'data/a.dat': 'a' });
+  const { host, game, moved, user } = g;
   const cdn = ['--cdn', host.url];
   try {
     const installer = startCli(['install', '--game-dir', game, ...cdn], user);
@@ -72,19 +68,13 @@ test('two processes on one game folder: the second is refused naming the first; 
     assert.equal(await mover.exited, 0, mover.stderr());
     assert.deepEqual(fs.readdirSync(path.join(user, 'locks')), [], 'every lock let go');
   } finally {
-    await host.close();
-    tmp.cleanup();
+    await g.close();
   }
 });
 
 test('a launcher installing into the folder: `brivon move` of it is refused naming the launcher, and moves once the install ended', async () => {
-  const tmp = makeTempDir('brivon-lock-launcher-');
-  const content = path.join(tmp.dir, 'content');
-  const game = path.join(tmp.dir, 'game');
-  const moved = path.join(tmp.dir, 'moved');
-  const user = path.join(tmp.dir, 'user');
-  await writeGameContent(content, { 'gta_sa.exe': 'client', 'models/big.img': Buffer.alloc(1 << 20, 6) });
-  const host = await startHeldHost({ root: content, holdAfter: 64 << 10, held: (p) => p.includes('/models/big.img') });
+  const g = await heldGame('brivon-lock-launcher-', { 'gta_sa.exe': 'client', 'models/big.img': Buffer.alloc(1 << 20, 6) });
+  const { tmp, host, game, moved, user } = g;
   const base = currentPlatform();
   const headless = new HeadlessHost();
   const backend = await createBackend({
@@ -117,7 +107,6 @@ test('a launcher installing into the folder: `brivon move` of it is refused nami
   } finally {
     bridge.disconnect();
     await backend.close();
-    await host.close();
-    tmp.cleanup();
+    await g.close();
   }
 });

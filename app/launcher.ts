@@ -6,6 +6,7 @@ import { createWorkerHasher } from '../content/engine-hasher.js';
 import { createInstallOperations, type InstallOperations } from '../content/engine-operations.js';
 import { statfsProbe } from '../content/engine-ports.js';
 import { createDownloader } from '../content/download.js';
+import { createHostTrust } from '../content/host-trust.js';
 import { applyLimitFrom, applyStoredLimit, setDownloadLimit } from '../content/limit-setting.js';
 import { RateLimiter } from '../content/rate-limit.js';
 import { contentHostPaths } from '../content/host-paths.js';
@@ -84,8 +85,10 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
   const limiter = new RateLimiter(clock);
   const limitDeps = { limiter, settings, log };
   applyStoredLimit(limitDeps);
-  const modsDeps = { ctx, paths, http, hasher, sink, limiter };
-  const fixesDeps = { http, clock, log, sink, paths, settings, getGamePath, limiter };
+  // null unless the configuration names the community's keys: then every download must be signed
+  const trust = createHostTrust({ config: ctx.config, files: ctx.files, http, clock, log });
+  const modsDeps = { ctx, paths, http, hasher, sink, limiter, trust };
+  const fixesDeps = { http, clock, log, sink, paths, settings, getGamePath, limiter, trust };
 
   const install = createInstallOperations({
     paths, http, clock, log, sink, settings, hasher, getGamePath, files: ctx.files,
@@ -93,6 +96,7 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
     fixes: createFixesEnsurer(fixesDeps),
     diskSpace: statfsProbe,
     limiter,
+    trust,
   });
   const session = createSessionSubsystem({
     ctx, sink, removeCoreAsiIfDisabled: (gamePath, enabled) => removeCoreAsiBeforeLaunch(log, gamePath, enabled),
@@ -101,11 +105,11 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
     log, clock, sink, getGamePath, paths,
     system: selectWindowsSystem({ platform: ctx.platform }),
     processes: createNodeProcessLayer(),
-    downloader: createDownloader({ http, clock, log, limiter }),
+    downloader: createDownloader({ http, clock, log, limiter, trust }),
   });
   let version = '0.0.0';
   try { version = d.readVersion(); } catch { /* getAppVersion reports it when asked */ }
-  const upkeep = createUpkeep({ ctx, version, http, sink, quit: d.quit, limiter });
+  const upkeep = createUpkeep({ ctx, version, http, sink, quit: d.quit, limiter, trust });
 
   const runInfo: RunInfo = Object.freeze({
     config: ctx.config,

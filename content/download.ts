@@ -6,6 +6,7 @@ import type { Log } from '../core/log.js';
 import { USER_AGENT, type HttpClient, type HttpResponse } from './http.js';
 import { errorMessage } from '../core/error-message.js';
 import { holdForLimit, type TransferLimiter } from './rate-limit.js';
+import { isUnsignedContent, type ContentTrust } from './content-trust.js';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const CONNECT_TIMEOUT_MESSAGE = 'Connect timeout (30s)';
@@ -29,6 +30,8 @@ const realPromoteFs: PromoteFs = { rename: (a, b) => fsp.rename(a, b), unlink: (
 export interface RequestDeps {
   readonly http: HttpClient;
   readonly clock: Clock;
+  /** With the community's key configured: documents and downloads must be signed. */
+  readonly trust?: ContentTrust | null;
 }
 
 export interface DownloadDeps extends RequestDeps {
@@ -48,6 +51,8 @@ export interface ResumableDownloadOptions {
    * attempt and discards the partial file, so the destination keeps what it had.
    */
   readonly verify?: (partPath: string) => Promise<void>;
+  /** `verify` checks the digest a signed document gives, so the content index is not asked. */
+  readonly signedDigest?: boolean;
 }
 
 /** The outcome of asking for a file from an offset. */
@@ -362,6 +367,14 @@ async function downloadOnce(deps: DownloadDeps, url: string, destination: string
       throw err;
     }
   }
+  if (deps.trust && !options.signedDigest) {
+    try {
+      await deps.trust.checkDownload(url, part);
+    } catch (err) {
+      await fsp.rm(part, { force: true }).catch(() => undefined);
+      throw err;
+    }
+  }
   await promotePart(part, destination, deps.fs);
 }
 
@@ -389,6 +402,8 @@ export async function resumableDownload(
       return;
     } catch (err) {
       last = err;
+      // a file the key does not vouch for is not fetched again
+      if (isUnsignedContent(err)) break;
       deps.log.error(`[DL] ${name} attempt ${i}/${attempts}: ${errorMessage(err)}`);
       if (i < attempts) await sleep(deps.clock, RETRY_WAIT_MS * i);
     }
@@ -397,8 +412,8 @@ export async function resumableDownload(
   throw last instanceof Error ? last : new Error(errorMessage(last));
 }
 
-/** Reads a JSON document; redirects are not followed and no time limit is set. */
-export async function fetchJson(deps: Pick<RequestDeps, 'http'>, url: string): Promise<unknown> {
+/** Reads a whole document; redirects are not followed and no time limit is set. */
+export async function fetchBytes(deps: Pick<RequestDeps, 'http'>, url: string): Promise<Buffer> {
   const response = await deps.http.request(url, { method: 'GET', headers: { 'User-Agent': USER_AGENT } });
   if (response.status !== 200) {
     response.discard();
@@ -406,7 +421,13 @@ export async function fetchJson(deps: Pick<RequestDeps, 'http'>, url: string): P
   }
   const chunks: Buffer[] = [];
   for await (const chunk of response.body) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array));
-  const text = Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
+}
+
+/** Reads a JSON document, its signature checked first when a key is configured. */
+export async function fetchJson(deps: Pick<RequestDeps, 'http' | 'trust'>, url: string): Promise<unknown> {
+  const bytes = deps.trust ? await deps.trust.readDocument(url) : await fetchBytes(deps, url);
+  const text = bytes.toString('utf8');
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -418,10 +439,13 @@ export async function fetchJson(deps: Pick<RequestDeps, 'http'>, url: string): P
 export interface Downloader {
   resumableDownload(url: string, destination: string, options?: ResumableDownloadOptions): Promise<void>;
   fetchJson(url: string): Promise<unknown>;
+  /** The trust its downloads and documents are checked with; absent or null when nothing is signed. */
+  readonly trust?: ContentTrust | null;
 }
 
 export function createDownloader(deps: DownloadDeps): Downloader {
   return {
+    trust: deps.trust ?? null,
     resumableDownload: (url, destination, options) => resumableDownload(deps, url, destination, options),
     fetchJson: (url) => fetchJson(deps, url),
   };

@@ -8,6 +8,7 @@ import { writeFileAtomic } from '../core/settings.js';
 import { partPathOf, requestFile, type Downloader } from '../content/download.js';
 import type { HttpClient } from '../content/http.js';
 import { verifyInstaller } from './installer-hash.js';
+import type { ContentTrust } from '../content/content-trust.js';
 import type { InstallerLauncher } from './installer-process.js';
 import { parseReleaseFeed, type ReleaseInfo } from './release-feed.js';
 import { isNewerRelease, isValidVersion } from './release-version.js';
@@ -77,6 +78,8 @@ export interface LauncherUpdaterDeps {
   readonly http: HttpClient;
   readonly clock: Clock;
   readonly downloader: Pick<Downloader, 'resumableDownload'>;
+  /** With the community's key configured, the feed must be signed. */
+  readonly trust?: ContentTrust | null;
   readonly launcher: InstallerLauncher;
   readonly quit: () => void;
   readonly log: Log;
@@ -184,9 +187,20 @@ export class LauncherUpdater implements SelfUpdater {
   }
 
   private async readFeed(): Promise<ReleaseInfo> {
+    const { trust, feedUrl } = this.deps;
+    const bytes = trust ? await trust.readDocument(feedUrl, (url) => this.readFeedBytes(url)) : await this.readFeedBytes(feedUrl);
+    const parsed = parseReleaseFeed(bytes.toString('utf8'), feedUrl);
+    if (!parsed.ok) throw new Error(parsed.message);
+    if (!isValidVersion(parsed.release.version)) {
+      throw new Error(`Release feed version is not a semantic version: ${parsed.release.version}`);
+    }
+    return parsed.release;
+  }
+
+  private async readFeedBytes(url: string): Promise<Buffer> {
     let opened: Awaited<ReturnType<typeof requestFile>>;
     try {
-      opened = await requestFile(this.deps, this.deps.feedUrl);
+      opened = await requestFile(this.deps, url);
     } catch (err) {
       const message = errorMessage(err);
       throw /^HTTP \d+$/.test(message) ? new Error(`Release feed ${message}`) : err;
@@ -206,12 +220,7 @@ export class LauncherUpdater implements SelfUpdater {
       }
       chunks.push(buf);
     }
-    const parsed = parseReleaseFeed(Buffer.concat(chunks).toString('utf8'), this.deps.feedUrl);
-    if (!parsed.ok) throw new Error(parsed.message);
-    if (!isValidVersion(parsed.release.version)) {
-      throw new Error(`Release feed version is not a semantic version: ${parsed.release.version}`);
-    }
-    return parsed.release;
+    return Buffer.concat(chunks);
   }
 
   private async download(release: ReleaseInfo): Promise<void> {
@@ -260,8 +269,17 @@ export class LauncherUpdater implements SelfUpdater {
       this.emit({ type: 'download-progress', percent });
     };
     report(received);
+    const { trust } = this.deps;
     await this.deps.downloader.resumableDownload(release.installerUrl, target, {
       onData: (bytes) => { received += bytes; report(received); },
+      // the signed feed's digest decides before the installer takes its name
+      ...(trust ? {
+        signedDigest: true,
+        verify: async (part: string) => {
+          const check = await verifyInstaller(part, release.sha512);
+          if (!check.ok) trust.refuse(trust.hostPathOf(release.installerUrl) ?? release.installerName, 'SHA-512 differs from the signed release feed');
+        },
+      } : {}),
     });
     if (lastWhole < 100) this.emit({ type: 'download-progress', percent: 100 });
   }

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { KEY_ALGORITHM, privateKeyOf, publicKeyText, rawPublicKey, type SigningKey } from '../content/minisign.js';
+import { KEY_ALGORITHM, keyIdText, privateKeyOf, publicKeyText, rawPublicKey, type SigningKey } from '../content/minisign.js';
 import { blake2b } from './blake2b.js';
 
 /**
@@ -99,26 +99,23 @@ export interface NewKeyOptions {
   readonly memlimit?: number;
 }
 
-export interface KeyPairFiles {
-  readonly secretKeyFile: string;
-  readonly publicKeyFile: string;
-  /** The public key's one-line text. */
-  readonly publicKey: string;
-}
-
 /** The public key text of a signing key. */
 export function publicKeyOf(key: SigningKey): string {
   return publicKeyText(key.keyId, rawPublicKey(crypto.createPublicKey(privateKeyOf(key.seed))));
+}
+
+/** A new signing key with a random key id, as minisign makes one. */
+export function freshSigningKey(): SigningKey {
+  const { privateKey } = crypto.generateKeyPairSync('ed25519');
+  return { keyId: crypto.randomBytes(8), seed: privateKey.export({ format: 'der', type: 'pkcs8' }).subarray(-32) };
 }
 
 /** A fresh key pair as minisign writes it, the secret encrypted with `password`. */
 export function newKeyPair(password: string, options: NewKeyOptions = {}): { secret: string; public: string; key: SigningKey } {
   const opslimit = options.opslimit ?? MINISIGN_OPSLIMIT;
   const memlimit = options.memlimit ?? MINISIGN_MEMLIMIT;
-  const { privateKey, publicKey } = crypto.generateKeyPairSync('ed25519');
-  const seed = privateKey.export({ format: 'der', type: 'pkcs8' }).subarray(-32);
-  const raw = rawPublicKey(publicKey);
-  const keyId = crypto.randomBytes(8);
+  const { keyId, seed } = freshSigningKey();
+  const raw = rawPublicKey(crypto.createPublicKey(privateKeyOf(seed)));
   const sk = Buffer.concat([seed, raw]);
   const salt = crypto.randomBytes(SALT_BYTES);
   const keynum = Buffer.concat([keyId, sk, checksum(keyId, sk)]);
@@ -130,10 +127,9 @@ export function newKeyPair(password: string, options: NewKeyOptions = {}): { sec
     xor(keynum, keyStream(password, salt, opslimit, memlimit)),
   ]);
   const pub = publicKeyText(keyId, raw);
-  const idText = Buffer.from(keyId).reverse().toString('hex').toUpperCase();
   return {
     secret: `${COMMENT}\n${body.toString('base64')}\n`,
-    public: `untrusted comment: minisign public key ${idText}\n${pub}\n`,
+    public: `untrusted comment: minisign public key ${keyIdText(keyId)}\n${pub}\n`,
     key: { keyId, seed },
   };
 }

@@ -4,6 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Clock } from '../core/clock.js';
 import type { Log } from '../core/log.js';
+import { NOT_SIGNED_MESSAGE } from '../core/bridge/catalogue.js';
 import { parsePublicKey, parseSignature, readTrustedComment, verifySignature, type PublicKey } from './minisign.js';
 
 /**
@@ -12,7 +13,7 @@ import { parsePublicKey, parseSignature, readTrustedComment, verifySignature, ty
  * other download must match the size and SHA-256 the signed content index lists for it.
  */
 
-export const NOT_SIGNED_MESSAGE = 'The content host sent files that are not signed by Brivon RP. Nothing was changed.';
+export { NOT_SIGNED_MESSAGE };
 export const SIGNATURE_SUFFIX = '.minisig';
 /** The signed list of every other download, at the host's root. */
 export const CONTENT_INDEX_FILE = 'content.json';

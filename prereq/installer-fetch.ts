@@ -7,6 +7,7 @@ import type { Downloader } from '../content/download.js';
 import type { ContentHostPaths } from '../content/host-paths.js';
 import { buildFileUrl, hashAlgorithmFor, hashesEqual, walkManifestFiles, type FileEntry } from '../content/manifest.js';
 import { errorMessage } from '../core/error-message.js';
+import { isUnsignedContent } from '../content/content-trust.js';
 
 export interface InstallerFetchDeps {
   readonly log: Log;
@@ -39,7 +40,7 @@ async function fileHash(file: string, algorithm: string): Promise<string> {
  * A downloaded installer is run as a program, so it must be the file the manifest
  * lists: a wrong size or hash removes it and counts as a failed download.
  */
-async function verifyAgainst(deps: InstallerFetchDeps, entry: FileEntry | null, file: string): Promise<void> {
+async function verifyAgainst(deps: InstallerFetchDeps, entry: FileEntry | null, file: string, url: string): Promise<void> {
   if (!entry) return;
   const size = (await fsp.stat(file)).size;
   let bad = entry.size !== null && entry.size > 0 && size !== entry.size;
@@ -47,7 +48,7 @@ async function verifyAgainst(deps: InstallerFetchDeps, entry: FileEntry | null, 
   if (bad) {
     await fsp.rm(file, { force: true });
     const { trust } = deps.downloader;
-    if (trust) trust.refuse(entry.relPath, 'size or hash differs from the signed game manifest');
+    if (trust) trust.refuse(trust.hostPathOf(url) ?? entry.relPath, 'size or hash differs from the signed game manifest');
     throw new Error(`Checksum mismatch for ${entry.relPath}`);
   }
 }
@@ -55,8 +56,9 @@ async function verifyAgainst(deps: InstallerFetchDeps, entry: FileEntry | null, 
 async function download(deps: InstallerFetchDeps, relPath: string, destination: string, expected: FileEntry | null): Promise<void> {
   deps.log.info(`[DRIVER-DL] Downloading ${relPath}`);
   // checked before it takes its name; a manifest's digest is signed with the manifest
-  const verify = (part: string) => verifyAgainst(deps, expected, part);
-  await deps.downloader.resumableDownload(buildFileUrl(deps.paths, relPath), destination, expected?.hash ? { verify, signedDigest: true } : { verify });
+  const url = buildFileUrl(deps.paths, relPath);
+  const verify = (part: string) => verifyAgainst(deps, expected, part, url);
+  await deps.downloader.resumableDownload(url, destination, expected?.hash ? { verify, signedDigest: true } : { verify });
 }
 
 /**
@@ -74,6 +76,8 @@ export async function fetchInstaller(deps: InstallerFetchDeps, file: string, des
     }
     deps.log.warn('[DRIVER] Manifest lookup failed, trying direct path fallback:');
   } catch (err) {
+    // what the key refuses is not looked for elsewhere
+    if (isUnsignedContent(err)) return err.message;
     deps.log.warn('[DRIVER] Manifest lookup failed, trying direct path fallback:', errorMessage(err));
   }
   try {

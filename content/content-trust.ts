@@ -52,8 +52,8 @@ export interface ContentTrustDeps {
   readonly read: (url: string) => Promise<Buffer>;
   readonly clock: Clock;
   readonly log: Log;
-  /** The last accepted version time of each document, a small JSON file. */
-  readonly versionsFile: string;
+  /** The last accepted version time of each document, a small JSON file; null keeps no record (host checks). */
+  readonly versionsFile: string | null;
 }
 
 export interface ContentTrust {
@@ -178,13 +178,15 @@ export function createContentTrust(deps: ContentTrustDeps): ContentTrust | null 
     const facts = readTrustedComment(sig.trustedComment);
     if (facts.file !== null && facts.file !== path.posix.basename(name)) return refuse(name, `signed as ${facts.file}`);
     if (facts.timestamp === null) return refuse(name, 'signature carries no timestamp');
-    versions ??= readVersions(deps.versionsFile);
+    if (deps.versionsFile === null) return data;
+    const versionsFile = deps.versionsFile;
+    versions ??= readVersions(versionsFile);
     const last = versions[name];
     if (last !== undefined && facts.timestamp < last) return refuse(name, `older than the version accepted before (${facts.timestamp} < ${last})`);
     if (last !== facts.timestamp) {
       versions[name] = facts.timestamp;
       const snapshot = { ...versions };
-      saving = saving.then(() => writeVersions(deps.versionsFile, snapshot)).catch((err: unknown) => {
+      saving = saving.then(() => writeVersions(versionsFile, snapshot)).catch((err: unknown) => {
         log.warn(`[SIGN] Could not store accepted versions: ${String(err)}`);
       });
       await saving;

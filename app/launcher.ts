@@ -7,6 +7,7 @@ import { createInstallOperations, type InstallOperations } from '../content/engi
 import { statfsProbe } from '../content/engine-ports.js';
 import { createDownloader } from '../content/download.js';
 import { createHostTrust } from '../content/host-trust.js';
+import { readContentKeyArgument } from '../content/content-trust.js';
 import { applyLimitFrom, applyStoredLimit, setDownloadLimit } from '../content/limit-setting.js';
 import { RateLimiter } from '../content/rate-limit.js';
 import { contentHostPaths } from '../content/host-paths.js';
@@ -325,6 +326,9 @@ export function configFrom(argv: readonly string[], env: PlatformInfo['env']): L
     if (ip) Object.assign(overrides, { SERVER_IP: ip });
     if (port && /^\d+$/.test(port)) Object.assign(overrides, { SERVER_PORT: Number(port) });
   }
+  // --content-key=KEY (its text or a .pub file), twice while a key is rotated
+  const keys = argv.filter((a) => a.startsWith('--content-key=')).map((a) => readContentKeyArgument(a.slice('--content-key='.length)));
+  if (keys.length > 0) Object.assign(overrides, { CONTENT_KEYS: Object.freeze(keys) });
   return withContentHost(BRIVON_CONFIG, cdn ?? BRIVON_CONFIG.CDN, overrides);
 }
 

@@ -19,7 +19,8 @@ import { makeTestKey, signContentFolder } from '../test-support/signing.js';
 import { setupSimulatedWindows } from '../test-support/simulated-windows.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
 import type { LauncherBridge } from '../ui/bridge-client.js';
-import { createBackend, type Backend } from './launcher.js';
+import { configFrom, createBackend, type Backend } from './launcher.js';
+import { parseContentKeys } from '../content/content-trust.js';
 import { UPDATE_CACHE_FOLDER } from '../upkeep/self-updater.js';
 
 /** A refusal answer, and what a run on the restored host answers. */
@@ -171,5 +172,19 @@ describe('downloads outside game.json with the community\'s key configured, thro
       }
       assert.equal(await c.run(), null, log.text());
     });
+  }
+});
+
+test('the launcher takes --content-key=KEY as text or a .pub file, once or twice; without it the table\'s keys (none)', () => {
+  const tmp = makeTempDir('brivon-keys-');
+  try {
+    const [a, b] = [makeTestKey(), makeTestKey()];
+    fs.writeFileSync(path.join(tmp.dir, 'b.pub'), `untrusted comment: minisign public key\n${b.publicKey}\n`);
+    const config = configFrom([`--content-key=${a.publicKey}`, `--content-key=${path.join(tmp.dir, 'b.pub')}`, '--cdn=http://127.0.0.1:9'], {});
+    assert.deepEqual(parseContentKeys(config.CONTENT_KEYS).map((k) => k.keyId), [a, b].map((k) => k.key.keyId));
+    assert.deepEqual(configFrom([], {}).CONTENT_KEYS, []);
+    assert.throws(() => configFrom(['--content-key=nope'], {}), /Not a minisign public key or a readable key file: nope/);
+  } finally {
+    tmp.cleanup();
   }
 });

@@ -41,6 +41,7 @@ const OPERATIONS: { name: string; run: (ops: InstallOperations) => Promise<unkno
   { name: 'normal repair', run: (ops) => ops.repairGame('normal') },
   { name: 'full repair', run: (ops) => ops.repairGame('advanced') },
   { name: 'pre-play update', run: (ops) => ops.checkGameJson() },
+  { name: 'MoonLoader repair', run: (ops) => ops.fixMoonloader() },
 ];
 
 describe('the engine with the community\'s key configured', () => {
@@ -62,10 +63,11 @@ describe('the engine with the community\'s key configured', () => {
     assert.deepEqual(JSON.parse(fs.readFileSync(path.join(h.userDir, 'content_versions.json'), 'utf8')), { 'game.json': T0 });
   });
 
-  test('a game.json edited after signing: install, both repairs and the pre-play update refuse, the game folder untouched', async () => {
+  test('a game.json edited after signing: install, both repairs, the pre-play update and the MoonLoader repair refuse, the game folder untouched', async () => {
     const signed = fs.readFileSync(path.join(h.contentDir, 'game.json'));
     fs.writeFileSync(path.join(h.gameDir, 'extra.txt'), 'a file no manifest lists');
     fs.rmSync(path.join(h.gameDir, 'samp.dll'));
+    fs.rmSync(path.join(h.gameDir, 'moonloader'), { recursive: true });
     swapOneFile(h, 'data/timecyc.dat', 'timecyc from whoever took the host over');
     try {
       for (const op of OPERATIONS) {

@@ -99,6 +99,17 @@ describe('downloads outside game.json with the community\'s key configured, thro
     tmp?.cleanup();
   });
 
+  /** A mod's install, answered by its final status. */
+  const modCase = (name: string, hostFile: string, inGame: string, install: () => void): Case => ({
+    name, hostFile, finalFile: () => path.join(gameDir(), inGame),
+    run: async () => {
+      const done = nextStatus();
+      install();
+      const s = await done;
+      return s.status === 'error' ? s.error ?? 'failed' : null;
+    },
+  });
+
   const CASES: Case[] = [
     {
       name: 'the Fixes module', hostFile: 'models/Brivon Launcher/core.asi', finalFile: () => path.join(gameDir(), 'core.asi'),
@@ -108,24 +119,8 @@ describe('downloads outside game.json with the community\'s key configured, thro
         return answer.ok ? null : answer.error ?? 'failed';
       },
     },
-    {
-      name: 'a mod archive', hostFile: 'mods/SkyGFX.zip', finalFile: () => path.join(gameDir(), 'SkyGfx.asi'),
-      run: async () => {
-        const done = nextStatus();
-        bridge.installSkyGfx();
-        const s = await done;
-        return s.status === 'error' ? s.error ?? 'failed' : null;
-      },
-    },
-    {
-      name: 'a single-file mod', hostFile: 'mods/Searchlights.asi', finalFile: () => path.join(gameDir(), 'Searchlights.asi'),
-      run: async () => {
-        const done = nextStatus();
-        bridge.installBetterLighting();
-        const s = await done;
-        return s.status === 'error' ? s.error ?? 'failed' : null;
-      },
-    },
+    modCase('a mod archive', 'mods/SkyGFX.zip', 'SkyGfx.asi', () => bridge.installSkyGfx()),
+    modCase('a single-file mod', 'mods/Searchlights.asi', 'Searchlights.asi', () => bridge.installBetterLighting()),
     ...(['vc_redist17.x64.exe', 'dxwebsetup.exe'] as const).map((file): Case => ({
       name: `a runtime installer ${file === 'dxwebsetup.exe' ? 'listed only in the content index' : 'listed in game.json'}`,
       hostFile: `models/Brivon Launcher/drivers/${file}`,

@@ -107,7 +107,8 @@ async function writeVersions(file: string, versions: Record<string, number>): Pr
   await fsp.rename(tmp, file);
 }
 
-async function sha256Of(file: string): Promise<string> {
+/** Hex SHA-256 of a file, read in 1 MiB pieces. */
+export async function sha256File(file: string): Promise<string> {
   const hash = crypto.createHash('sha256');
   for await (const chunk of fs.createReadStream(file, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
   return hash.digest('hex');
@@ -216,7 +217,7 @@ export function createContentTrust(deps: ContentTrustDeps): ContentTrust | null 
   async function matches(file: string, listed: IndexedFile): Promise<string | null> {
     const size = (await fsp.stat(file)).size;
     if (size !== listed.size) return `size ${size}, signed ${listed.size}`;
-    return (await sha256Of(file)).toLowerCase() === listed.sha256.toLowerCase() ? null : 'SHA-256 differs from the signed one';
+    return (await sha256File(file)).toLowerCase() === listed.sha256.toLowerCase() ? null : 'SHA-256 differs from the signed one';
   }
 
   async function checkDownload(url: string, file: string): Promise<void> {

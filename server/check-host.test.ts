@@ -13,6 +13,14 @@ import { writeModsContent } from '../test-support/mods-content.js';
 import { writeReleaseFeed } from '../test-support/release-feed-fixture.js';
 import { makeTestKey, signContentFolder } from '../test-support/signing.js';
 
+/** One run of the command with what it printed. */
+async function runRecorded(args: string[], deps: Parameters<typeof runCheckHost>[1]) {
+  let out = '';
+  let err = '';
+  const status = await runCheckHost(args, deps, { stdout: (t) => { out += t; }, stderr: (t) => { err += t; } });
+  return { status, out, err };
+}
+
 describe('check-host', () => {
   const http = createUndiciHttpClient();
   const clock = new ManualClock();
@@ -34,12 +42,7 @@ describe('check-host', () => {
     content.cleanup();
   });
 
-  const run = async (args: string[]) => {
-    let out = '';
-    let err = '';
-    const status = await runCheckHost(args, { http, clock }, { stdout: (t) => { out += t; }, stderr: (t) => { err += t; } });
-    return { status, out, err };
-  };
+  const run = (args: string[]) => runRecorded(args, { http, clock });
 
   test('a host holding every listed file passes, with and without --hash', async () => {
     for (const args of [[host.url], ['--hash', host.url]]) {
@@ -122,12 +125,7 @@ describe('check-host --content-key', () => {
     content.cleanup();
   });
 
-  const run = async (args: string[]) => {
-    let out = '';
-    let err = '';
-    const status = await runCheckHost(args, { http, clock }, { stdout: (t) => { out += t; }, stderr: (t) => { err += t; } });
-    return { status, out, err };
-  };
+  const run = (args: string[]) => runRecorded(args, { http, clock });
 
   test('a signed host passes: every signature, every game file by hash and every other file by the content index', async () => {
     const r = await run(['--content-key', key.publicKey, host.url]);

@@ -1,8 +1,8 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { CONTENT_INDEX_FILE, SIGNATURE_SUFFIX, type ContentIndex, type IndexedFile } from '../content/content-trust.js';
+import { CONTENT_INDEX_FILE, SIGNATURE_SUFFIX, sha256File, type ContentIndex, type IndexedFile } from '../content/content-trust.js';
+import { listTree } from '../content/move-paths.js';
 import { CONTENT_FOLDER_LAYOUT } from '../content/host-paths.js';
 import { listMoonloaderFiles, readManifestFiles, uniqueByPath } from '../content/manifest.js';
 import { signData, trustedCommentFor, type SigningKey } from '../content/minisign.js';
@@ -21,21 +21,6 @@ export const SECRET_KEY_FILE = 'brivon-content.key';
 export const PUBLIC_KEY_FILE = 'brivon-content.pub';
 export const PASSWORD_ENV = 'BRIVON_SIGN_PASSWORD';
 
-async function sha256Of(file: string): Promise<string> {
-  const hash = crypto.createHash('sha256');
-  for await (const chunk of fs.createReadStream(file, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
-  return hash.digest('hex');
-}
-
-async function listFiles(root: string, rel = ''): Promise<string[]> {
-  const out: string[] = [];
-  for (const d of await fsp.readdir(path.join(root, rel), { withFileTypes: true })) {
-    const r = rel === '' ? d.name : `${rel}/${d.name}`;
-    if (d.isDirectory()) out.push(...await listFiles(root, r));
-    else if (d.isFile()) out.push(r);
-  }
-  return out;
-}
 
 /** Host paths of the game files the engine fetches through game.json, whose digests it signs already. */
 function gameListed(hostDir: string): Set<string> {
@@ -53,10 +38,10 @@ function gameListed(hostDir: string): Set<string> {
 export async function buildContentIndex(hostDir: string, now: Date): Promise<ContentIndex> {
   const skip = gameListed(hostDir);
   const files: Record<string, IndexedFile> = {};
-  for (const rel of (await listFiles(hostDir)).sort()) {
+  for (const rel of (await listTree(hostDir)).files.map((f) => f.rel).sort()) {
     if (rel === CONTENT_INDEX_FILE || rel.endsWith(SIGNATURE_SUFFIX) || skip.has(rel)) continue;
     const full = path.join(hostDir, rel);
-    files[rel] = { size: (await fsp.stat(full)).size, sha256: await sha256Of(full) };
+    files[rel] = { size: (await fsp.stat(full)).size, sha256: await sha256File(full) };
   }
   return { version: now.toISOString(), files };
 }

@@ -66,6 +66,23 @@ describe('minisign format', () => {
     assert.throws(() => sealed.open('pw elsewhere'), new RegExp(WRONG_PASSWORD));
   });
 
+  test('a damaged secret key is refused: its checksum, or its public half, no longer matches', () => {
+    const ours = newKeyPair('pw', QUICK);
+    const bytes = Buffer.from(ours.secret.split('\n')[1]!, 'base64');
+    const flipped = (at: number) => {
+      const b = Buffer.from(bytes);
+      b[at] = b[at]! ^ 1;
+      return `untrusted comment: x\n${b.toString('base64')}\n`;
+    };
+    // the seed's first byte, behind the 54-byte header and the 8-byte key id
+    assert.throws(() => readSecretKeyFile(flipped(62)).open('pw'), new RegExp(WRONG_PASSWORD));
+    const plain = fs.readFileSync(at('ms.key'), 'utf8');
+    const raw = Buffer.from(plain.split('\n')[1]!, 'base64');
+    raw[62 + 40] = raw[62 + 40]! ^ 1;
+    assert.throws(() => readSecretKeyFile(`untrusted comment: x\n${raw.toString('base64')}\n`).open(''), /The secret key is damaged/);
+    assert.throws(() => readSecretKeyFile('untrusted comment: nothing\nAAAA\n'), /Not a minisign secret key/);
+  });
+
   test('libsodium\'s mapping of scrypt limits, as minisign stores them', () => {
     assert.deepEqual(scryptParams(33_554_432, 1_073_741_824), { N: 2 ** 20, r: 8, p: 1 });
     assert.deepEqual(scryptParams(QUICK.opslimit, QUICK.memlimit), { N: 2 ** 14, r: 8, p: 1 });

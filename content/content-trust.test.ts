@@ -7,7 +7,7 @@ import { startContentHost, type RunningContentHost } from '../server/content-hos
 import { ManualClock } from '../test-support/manual-clock.js';
 import { makeTestKey, signContentFolder } from '../test-support/signing.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
-import { INDEX_REUSE_MS, NOT_SIGNED_MESSAGE, parseContentKeys, type ContentTrust } from './content-trust.js';
+import { createContentTrust, INDEX_REUSE_MS, NOT_SIGNED_MESSAGE, parseContentKeys, type ContentTrust } from './content-trust.js';
 import { createUndiciHttpClient } from './http-undici.js';
 import { createHostTrust } from './host-trust.js';
 import { signData, trustedCommentFor } from './minisign.js';
@@ -139,6 +139,18 @@ describe('content trust against the local content host', () => {
     await clock.advance(1);
     await trust.checkDownload(`${host.url}/mods/new.asi`, file);
     assert.equal(indexReads(), before + 3, 'a minute on, the index is read again');
+  });
+
+  test('a signature the host fails to send (not one it lacks) is the host\'s failure, not a refusal', async () => {
+    const failing = createContentTrust({
+      keys: parseContentKeys([key.publicKey]), bases: [host.url], clock, log, versionsFile: null,
+      read: async (url) => {
+        if (url.endsWith('.minisig')) throw new Error('Manifest HTTP 503');
+        return fs.readFileSync(at('game.json'));
+      },
+    })!;
+    await assert.rejects(failing.readDocument(`${host.url}/game.json`), { message: 'Manifest HTTP 503' });
+    assert.doesNotMatch(log.text(), /Refused/);
   });
 
   test('no key configured: no trust at all; a key text that is not a key fails loudly', () => {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Clock } from '../core/clock.js';
+import { errorMessage } from '../core/error-message.js';
 import type { Log } from '../core/log.js';
 import { NOT_SIGNED_MESSAGE } from '../core/bridge/catalogue.js';
 import { parsePublicKey, parseSignature, readTrustedComment, verifySignature, type PublicKey } from './minisign.js';
@@ -170,7 +171,11 @@ export function createContentTrust(deps: ContentTrustDeps): ContentTrust | null 
     const name = hostPathOf(url) ?? url;
     const [data, sigText] = await Promise.all([
       read(url),
-      read(url + SIGNATURE_SUFFIX).then((b) => b.toString('utf8'), () => null),
+      // only a signature the host does not have is a missing one; any other failure is the host's
+      read(url + SIGNATURE_SUFFIX).then((b) => b.toString('utf8'), (err: unknown) => {
+        if (/\bHTTP 404$/.test(errorMessage(err))) return null;
+        throw err;
+      }),
     ]);
     if (sigText === null) return refuse(name, 'no signature');
     const sig = parseSignature(sigText);
@@ -205,13 +210,14 @@ export function createContentTrust(deps: ContentTrustDeps): ContentTrust | null 
     }
   }
 
-  function currentIndex(fresh: boolean): Promise<ContentIndex> {
+  /** The index read less than a minute ago, else the host's; `reused` says which. */
+  async function currentIndex(fresh: boolean): Promise<{ value: ContentIndex; reused: boolean }> {
     const now = deps.clock.now();
-    if (!fresh && index && now - index.at < INDEX_REUSE_MS) return index.value;
+    if (!fresh && index && now - index.at < INDEX_REUSE_MS) return { value: await index.value, reused: true };
     const value = readIndex();
     index = { at: now, value };
     value.catch(() => { if (index?.value === value) index = null; });
-    return value;
+    return { value: await value, reused: false };
   }
 
   async function matches(file: string, listed: IndexedFile): Promise<string | null> {
@@ -223,14 +229,15 @@ export function createContentTrust(deps: ContentTrustDeps): ContentTrust | null 
   async function checkDownload(url: string, file: string): Promise<void> {
     const name = hostPathOf(url);
     if (name === null) return refuse(url, 'not on the content host');
-    let problem: string | null = null;
+    const judge = async (idx: ContentIndex) => {
+      const listed = idx.files[name];
+      return listed ? matches(file, listed) : 'not listed in the content index';
+    };
+    const first = await currentIndex(false);
+    let problem = await judge(first.value);
     // a reused index may predate the file; the host's current one decides
-    for (const fresh of [false, true]) {
-      const listed = (await currentIndex(fresh)).files[name];
-      problem = listed ? await matches(file, listed) : 'not listed in the content index';
-      if (problem === null) return;
-    }
-    refuse(name, problem!);
+    if (problem !== null && first.reused) problem = await judge((await currentIndex(true)).value);
+    if (problem !== null) refuse(name, problem);
   }
 
   return { readDocument, checkDownload, readIndex, hostPathOf, refuse };

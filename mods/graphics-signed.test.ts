@@ -7,7 +7,9 @@ import { createHostTrust } from '../content/host-trust.js';
 import { startEngineHarness, writeGameContent, type EngineHarness } from '../test-support/engine-harness.js';
 import { graphicsDepsFor, presetFolder, PRESET_BASE_FILES, writeAllPresetContent } from '../test-support/preset-content.js';
 import { makeTestKey, signContentFolder } from '../test-support/signing.js';
+import { createGraphicsOverlay } from './graphics-overlay-source.js';
 import { GraphicsPresetManager, type GraphicsDeps } from './graphics-preset-manager.js';
+import { SettingsStore } from '../core/settings.js';
 
 let h: EngineHarness;
 let g: GraphicsDeps & { close(): void };
@@ -48,5 +50,24 @@ test('a preset manifest is read only with its signature: edited after signing, o
   } finally {
     fs.writeFileSync(file, saved);
     fs.writeFileSync(`${file}.minisig`, sig);
+  }
+});
+
+test('an install with a preset whose manifest changed after signing: the signed game files come, the preset\'s do not, and the run says so', async () => {
+  const file = path.join(presetFolder(h.contentDir, 'low_end'), 'low_end.json');
+  const saved = fs.readFileSync(file);
+  fs.appendFileSync(file, ' ');
+  try {
+    const ops = h.rebuild({ graphics: createGraphicsOverlay(g) });
+    const settings = new SettingsStore(path.join(h.userDir, 'launcher_config.json'), h.log);
+    settings.updateKey('graphicsPreset', 'low_end');
+    await ops.startInstall();
+    const last = h.sink.of('onDownloadStatus').at(-1) as { status: string; failedFiles?: string[] };
+    assert.equal(last.status, 'complete_with_errors');
+    assert.deepEqual(last.failedFiles, [`[graphics] ${NOT_SIGNED_MESSAGE}`]);
+    assert.equal(fs.readFileSync(path.join(h.gameDir, 'data', 'timecyc.dat'), 'utf8'), PRESET_BASE_FILES['data/timecyc.dat']);
+    assert.equal(fs.existsSync(path.join(h.gameDir, 'modloader', 'low_end', 'fx.txd')), false);
+  } finally {
+    fs.writeFileSync(file, saved);
   }
 });

@@ -58,6 +58,8 @@ describe('sign-content', () => {
     assert.match(again.err, /holds a key already/);
     assert.match((await run(['--new-key', path.join(tmp.dir, 'k2')], { typed: ['a', 'b'] })).err, /The passwords differ/);
     assert.match((await run(['--new-key', path.join(tmp.dir, 'k3')])).err, /No terminal to ask the password at: set BRIVON_SIGN_PASSWORD/);
+    assert.match((await run(['--new-key', hostDir], { password: 'x' })).err, /looks like a content host folder/);
+    assert.equal(fs.existsSync(path.join(hostDir, SECRET_KEY_FILE)), false);
   });
 
   test('signing a host: content.json lists what game.json does not, and minisign -V accepts every signed document', async () => {

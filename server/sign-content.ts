@@ -111,6 +111,10 @@ async function makeKey(deps: SignContentDeps, dir: string): Promise<void> {
   const secretFile = path.join(dir, SECRET_KEY_FILE);
   const publicFile = path.join(dir, PUBLIC_KEY_FILE);
   if (fs.existsSync(secretFile) || fs.existsSync(publicFile)) throw new Error(`${dir} holds a key already; a new key goes into another folder`);
+  // a secret key must never be published with the content
+  if ([CONTENT_FOLDER_LAYOUT.manifest, CONTENT_INDEX_FILE].some((f) => fs.existsSync(path.join(dir, f)))) {
+    throw new Error(`${dir} looks like a content host folder; keep the key elsewhere, offline`);
+  }
   const pw = await password(deps, 'Password for the new key: ');
   if (deps.env[PASSWORD_ENV] === undefined && (await password(deps, 'Password again: ')) !== pw) throw new Error('The passwords differ');
   if (pw === '') throw new Error('The key needs a password');

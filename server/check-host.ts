@@ -4,6 +4,7 @@ import {
   CONTENT_INDEX_FILE, createContentTrust, isUnsignedContent, parseContentKeys, readContentKeyArgument, type ContentIndex, type ContentTrust,
 } from '../content/content-trust.js';
 import { fetchBytes, fetchJson } from '../content/download.js';
+import { watchStall } from '../content/host-read.js';
 import type { PublicKey } from '../content/minisign.js';
 import { signedDocumentPaths } from './sign-content.js';
 import { contentHostPaths, CONTENT_FOLDER_LAYOUT } from '../content/host-paths.js';
@@ -98,10 +99,15 @@ async function servedDigest(deps: HostCheckDeps, url: string, algorithm: ReturnT
   }
   const h = createHash(algorithm);
   let size = 0;
-  for await (const chunk of res.body) {
-    const buf = chunk as Buffer;
-    h.update(buf);
-    size += buf.length;
+  const stopWatch = watchStall(res.body, deps.clock);
+  try {
+    for await (const chunk of res.body) {
+      const buf = chunk as Buffer;
+      h.update(buf);
+      size += buf.length;
+    }
+  } finally {
+    stopWatch();
   }
   return { size, hash: h.digest('hex') };
 }

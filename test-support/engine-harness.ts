@@ -78,6 +78,8 @@ export interface EngineHarnessOptions {
   readonly limiter?: DownloadLimit;
   /** The community's public keys: the engine then takes only signed content. */
   readonly contentKeys?: readonly string[];
+  /** Wraps the real hasher, to make its file writes fail the way a disk does. */
+  readonly wrapHasher?: (real: FileHasher) => FileHasher;
 }
 
 export interface EngineHarness {
@@ -130,7 +132,7 @@ export async function startEngineHarness(options: EngineHarnessOptions = {}): Pr
     log,
     sink,
     settings,
-    hasher,
+    hasher: (o.wrapHasher ?? options.wrapHasher)?.(hasher) ?? hasher,
     graphics: o.graphics ?? options.graphics ?? createRecordedPathsOverlay(stateFile),
     fixes: o.fixes ?? options.fixes,
     diskSpace: o.diskSpace ?? options.diskSpace,

@@ -120,10 +120,9 @@ describe('events while the player works', () => {
   before(async () => { rig = await startUiRig({ settings: returningPlayer(), installed: true }); await mainUp(rig.page); });
   after(() => rig.close());
 
-  test('a status event while the player types leaves the text, the caret and the scroll alone', async (t) => {
+  test('a status event while the player types leaves the text, the caret and the scroll alone', async () => {
     const page = rig.page;
-    const field = await findTextField(page);
-    if (!field) { t.skip('no text field on any screen yet'); return; }
+    const field = await settingsUsernameField(page);
     await field.click();
     await field.fill('');
     // In a panel, scroll it a little away from the top (as far as it goes) with the field still focused.
@@ -170,15 +169,13 @@ describe('events while the player works', () => {
   });
 });
 
-async function findTextField(page: Page) {
-  const sel = '#content input[type=text]:not([disabled]), #content input:not([type]):not([disabled])';
-  for (const tab of ['settings', 'home', 'profile']) {
-    await page.evaluate((t) => (window as unknown as { __ui: { switchTab(t: string): Promise<void> } }).__ui.switchTab(t), tab);
-    await flushUi(page);
-    const f = page.locator(sel).first();
-    if (await f.count()) return f;
-  }
-  return null;
+/** The settings tab's username field: a text field inside a scrolling panel. */
+async function settingsUsernameField(page: Page) {
+  await page.evaluate(() => (window as unknown as { __ui: { switchTab(t: string): Promise<void> } }).__ui.switchTab('settings'));
+  await flushUi(page);
+  const field = page.locator('#content [data-panel-scroll] input#set-username:not([disabled])');
+  assert.equal(await field.count(), 1, 'the settings tab shows its username field, enabled, in a scrolling panel');
+  return field;
 }
 
 test('an unreadable settings file is kept aside, the player is told, and nothing overwrites it', async () => {

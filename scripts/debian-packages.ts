@@ -130,14 +130,14 @@ export function ensureDebianPackages(m: Machine = THIS_MACHINE, o: { wanted?: re
   const plan = planSetup(m, o.wanted);
   if (plan.kind === 'ready') return [];
   if (plan.kind === 'advise') {
-    m.print(`Debian packages ${purpose} need are missing, so what needs them is skipped; to install them: ${plan.command}`);
+    m.print(`Debian packages for ${purpose} are missing (${plan.packages.join(' ')}), so what needs them is left out; to install them: ${plan.command}`);
     return [...plan.packages];
   }
-  m.print(`Installing the Debian packages ${purpose} need: ${plan.packages.join(' ')}`);
+  m.print(`Installing Debian packages for ${purpose}: ${plan.packages.join(' ')}`);
   const ok = m.run('apt-get', ['update', '-qq']) === 0
     && m.run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...plan.packages]) === 0;
   const left = missingPackages(m, o.wanted);
-  if (!ok || left.length > 0) m.print(`apt-get could not install ${left.join(' ') || 'them'}; what needs ${left.length === 1 ? 'it' : 'them'} is skipped`);
+  if (!ok || left.length > 0) m.print(`apt-get could not install ${left.join(' ') || 'them'}, so what needs ${left.length === 1 ? 'it' : 'them'} is left out`);
   return left;
 }
 

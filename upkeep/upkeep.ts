@@ -22,6 +22,8 @@ export interface UpkeepDeps {
   readonly launcher?: InstallerLauncher;
   /** The shared download limit; the launcher's own update keeps to it too. */
   readonly limiter?: TransferLimiter;
+  /** The launcher's own arguments, which a restart into a new version keeps. */
+  readonly restartArgs?: readonly string[];
 }
 
 export interface Upkeep {
@@ -49,6 +51,7 @@ export function createUpkeep(d: UpkeepDeps): Upkeep {
   });
   const update = createLauncherUpdate({
     updater, pendingFile: ctx.files.PENDING_UPDATE_FILE, runningVersion: d.version, sink: d.sink, log: ctx.log, clock: ctx.clock,
+    restartArgs: d.restartArgs,
   });
   return { gate, update, updater };
 }

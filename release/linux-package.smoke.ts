@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { missingReason } from '../scripts/debian-packages.js';
 import { startContentHost, type RunningContentHost } from '../server/content-host.js';
 import { writeSampleContent } from '../server/sample-game.js';
 import { connectToStartUrl, quitThroughBridge, startLauncherProcess, waitForFile } from '../test-support/launcher-process.js';
@@ -13,7 +14,7 @@ import { buildDist, readPackageFile } from './build.js';
 import { packageLinux, START_SCRIPT } from './package-linux.js';
 import { RUNTIMES } from './runtime.js';
 
-describe('the Linux archive', () => {
+describe('the Linux archive', { skip: missingReason(['xz-utils']) }, () => {
   const tmp = makeTempDir('brivon-linux-package-');
   let archive: string;
   let content: RunningContentHost;

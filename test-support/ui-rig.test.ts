@@ -42,6 +42,14 @@ describe('a machine without the programs the rigs need', () => {
     assert.ok(Number(/^ℹ skipped (\d+)$/m.exec(r.output)?.[1]) > 5, r.output.slice(-2000));
   });
 
+  test('the package smoke tests (npm run test:packages) end skipped, naming the command', async () => {
+    const r = await runChild(['--import', 'tsx', '--test', '--test-reporter=spec', 'release/windows-package.smoke.ts', 'release/linux-package.smoke.ts'], NOTHING_INSTALLED);
+    assert.equal(r.stuck, false, `still running after ${STUCK_AFTER_MS} ms:\n${r.output.slice(-3000)}`);
+    assert.equal(r.code, 0, r.output.slice(-6000));
+    assert.match(r.output, /the Windows package under Wine .*# needs Debian package nsis, wine64, wine, gcc-mingw-w64-x86-64; /);
+    assert.match(r.output, /the Linux archive .*# needs Debian package xz-utils; /);
+  });
+
   test('a rig whose browser will not start closes what it started before it and rejects with the reason', async () => {
     const tmp = makeTempDir('brivon-rig-fail-');
     try {

@@ -33,13 +33,13 @@ export const DEBIAN_PACKAGES: readonly DebianPackage[] = [
   { name: 'libayatana-appindicator3-1', provides: ['/usr/lib/x86_64-linux-gnu/libappindicator3.so.1'], why: 'the tray program' },
 ];
 
+export type Env = Readonly<Record<string, string | undefined>>;
+
 /**
  * Test switches for a machine without the packages, on a machine that has them:
  * BRIVON_PRETEND_MISSING lists package names (or "all") to treat as not installed, and
  * BRIVON_PRETEND_NO_APT=1 treats apt-get as unavailable, so nothing is installed.
  */
-export type Env = Readonly<Record<string, string | undefined>>;
-
 export function pretendsMissing(pkg: string, env: Env = process.env): boolean {
   const list = (env.BRIVON_PRETEND_MISSING ?? '').split(/[\s,]+/).filter(Boolean);
   return list.includes('all') || list.includes(pkg);
@@ -64,7 +64,7 @@ export interface Machine {
   /** A program's or file's path when present. */
   readonly which: (program: string) => string | null;
   readonly isRoot: boolean;
-  /** Runs a command with the output shown; its exit status. */
+  /** Runs a command (its errors shown, the rest not); its exit status. */
   readonly run: (command: string, args: readonly string[]) => number | null;
   readonly print: (line: string) => void;
 }

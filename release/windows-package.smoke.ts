@@ -15,7 +15,7 @@ import { findInstalled, missingReason } from '../scripts/debian-packages.js';
 import { startContentHost, type RunningContentHost } from '../server/content-host.js';
 import { writeSampleContent } from '../server/sample-game.js';
 import { displayAvailable, NO_DISPLAY, startTestDisplay } from '../test-support/browser-display.js';
-import { connectToStartUrl, quitThroughBridge, startLauncherProcess, waitForFile, type LauncherProcess } from '../test-support/launcher-process.js';
+import { connectToStartUrl, quitThroughBridge, startLauncherProcess, waitForFile, waitForLine, type LauncherProcess } from '../test-support/launcher-process.js';
 import { writeModsContent } from '../test-support/mods-content.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
 import type { LauncherBridge } from '../ui/bridge-client.js';
@@ -250,19 +250,4 @@ describe('the Windows package under Wine', { skip }, () => {
 function buildGameStandIn(outFile: string): void {
   const source = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'test-support', 'game-stand-in.c');
   execFileSync('x86_64-w64-mingw32-gcc', ['-O2', '-municode', '-mwindows', '-s', '-o', outFile, source]);
-}
-
-/** Waits until the log holds the line, or rejects when the process ends first. */
-async function waitForLine(file: string, line: string, exited: Promise<number | null>): Promise<void> {
-  let ended = false;
-  void exited.then(() => { ended = true; });
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    let text = '';
-    try { text = fs.readFileSync(file, 'utf8'); } catch { /* not written yet */ }
-    if (text.includes(line)) return;
-    if (ended) throw new Error(`launcher ended before its log said: ${line}`);
-    if (Date.now() > deadline) throw new Error(`log never said: ${line}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
 }

@@ -200,7 +200,7 @@ describe('background and hero rotations', { skip: WINDOW_SKIP }, () => {
   });
 });
 
-describe('a background that costs nothing while nothing changes', () => {
+describe('a background that costs nothing while nothing changes', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   before(async () => { rig = await startUiRig({ settings: returningPlayer(), installed: true, simulatedClient: true }); await mainUp(rig.page); });
   after(() => rig.close());

@@ -1,5 +1,5 @@
 /** The stage behind the screens: background art, the slow slideshow, shade, grid and hero art. */
-import { classMap, html, repeat, type TemplateResult } from '../render/lit.js';
+import { classMap, html, nothing, repeat, type TemplateResult } from '../render/lit.js';
 import { afterRender, requestRender } from '../render/loop.js';
 import { state } from '../state/store.js';
 import { mainCovered } from '../render/layers.js';
@@ -75,13 +75,13 @@ export function stageView(): TemplateResult {
   const src = (p: string) => (frosted ? frostedCopy(p) : p);
   const slides = bg.pictures.length ? drawn(bg) : [];
   const heroes = hero.pictures.length ? drawn(hero) : [];
+  // A shown slide covers the art picture entirely: then it is neither drawn nor kept decoded.
   return html`
-    <div class="stage-art"><img class="stage-art-img" src=${src(ART)} alt="" draggable="false"
-      @error=${(e: Event) => (e.target as HTMLElement).remove()}></div>
+    <div class="stage-art">${slides.length ? nothing : html`<img class="stage-art-img" src=${src(ART)} alt="" draggable="false"
+      @error=${(e: Event) => (e.target as HTMLElement).remove()}>`}</div>
     <div class="stage-slides">${repeat(slides, (i) => bg.pictures[i], (i) => html`
       <img class=${classMap(rotationClasses(bg, i, 'slide'))} src=${src(bg.pictures[i]!)} alt="" draggable="false" decoding="async">`)}</div>
-    <div class="stage-shade"></div>
-    <div class="stage-grid"></div>
+    <div class=${classMap({ 'stage-shade': true, grid: !frosted })}></div>
     <div class=${classMap({ 'stage-hero': true, hidden: !heroVisible() })} aria-hidden="true">${repeat(heroes, (i) => hero.pictures[i], (i) => html`
       <img class=${classMap(rotationClasses(hero, i, 'hero'))} src=${hero.pictures[i]!} alt="" draggable="false" decoding="async">`)}</div>`;
 }

@@ -23,7 +23,7 @@ import { startSampResponder } from '../test-support/samp-responder.js';
 import { setupSimulatedWindows } from '../test-support/simulated-windows.js';
 import { returningPlayer } from '../test-support/ui-rig.js';
 import type { Benchmark, BenchContext } from './benchmark.js';
-import { cpuShare, pssOf, pssOfProcess, treeOf } from './idle/process-tree.js';
+import { cpuShares, pssOf, pssOfProcess, treeOf } from './idle/process-tree.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DRIVER = path.join(ROOT, 'bench', 'idle', 'launcher-driver.ts');
@@ -43,9 +43,10 @@ interface Row { readonly moment: string; readonly cpu: number; readonly pss: num
 
 export async function measure(moment: string, pid: number, detail?: string): Promise<Row> {
   await pause(SETTLE_MS);
-  const cpu = await cpuShare(pid, MEASURE_MS, GAME);
+  const { total, byProgram } = await cpuShares(pid, MEASURE_MS, GAME);
   const { bytes, processes } = pssOf(pid, GAME);
-  return { moment, cpu, pss: bytes, processes, detail };
+  const split = [...byProgram].filter(([, v]) => v >= 0.0005).sort((a, b) => b[1] - a[1]).map(([n, v]) => `${n} ${(v * 100).toFixed(1)} %`).join(', ');
+  return { moment, cpu: total, pss: bytes, processes, detail: [split && `CPU by program: ${split}`, detail].filter(Boolean).join('; ') };
 }
 
 /** PSS by program (node, chromium, esbuild…), for the report. */

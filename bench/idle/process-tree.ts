@@ -37,15 +37,32 @@ export function treeOf(root: number, exclude?: RegExp): Stat[] {
   return out;
 }
 
-/** CPU used by the tree over `ms`, as a share of one core (0.05 = 5 %); processes born meanwhile count from zero. */
-export async function cpuShare(root: number, ms: number, exclude?: RegExp): Promise<number> {
+function comm(pid: number): string {
+  try { return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim(); } catch { return '?'; }
+}
+
+/**
+ * CPU used by the tree over `ms`, as a share of one core (0.05 = 5 %), in all and by program name;
+ * processes born meanwhile count from zero.
+ */
+export async function cpuShares(root: number, ms: number, exclude?: RegExp): Promise<{ total: number; byProgram: Map<string, number> }> {
   const before = new Map(treeOf(root, exclude).map((s) => [s.pid, s.ticks]));
   const started = process.hrtime.bigint();
   await new Promise((resolve) => setTimeout(resolve, ms));
   const after = treeOf(root, exclude);
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  const used = after.reduce((sum, s) => sum + s.ticks - (before.get(s.pid) ?? 0), 0);
-  return used / TICKS / seconds;
+  const byProgram = new Map<string, number>();
+  let total = 0;
+  for (const s of after) {
+    const share = (s.ticks - (before.get(s.pid) ?? 0)) / TICKS / seconds;
+    total += share;
+    byProgram.set(comm(s.pid), (byProgram.get(comm(s.pid)) ?? 0) + share);
+  }
+  return { total, byProgram };
+}
+
+export async function cpuShare(root: number, ms: number, exclude?: RegExp): Promise<number> {
+  return (await cpuShares(root, ms, exclude)).total;
 }
 
 /** PSS of one process in bytes (0 once it is gone). */

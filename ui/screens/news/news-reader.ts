@@ -40,7 +40,7 @@ function open(index: number, from: From): void {
   const r: Reader = { item, from, leaving: false, pictureFailed: false };
   reader = r;
   openDialog({
-    id: NEWS_READER_ID, order: 2,
+    id: NEWS_READER_ID,
     view: () => (reader === r ? readerView(r) : html``),
     onEscape: () => closeNews(),
     onClose: () => { if (reader === r) reader = null; },

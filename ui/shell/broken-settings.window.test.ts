@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { returningPlayer, startUiRig, type UiRig } from '../../test-support/ui-rig.js';
+import { flushUi, waitForState } from '../../test-support/ui-wait.js';
+
+const TABS = ['home', 'mods', 'news', 'settings', 'faq', 'profile'] as const;
+const switchTab = (page: Page, tab: string) => page.evaluate((t) => (window as unknown as { __ui: { switchTab(t: string): Promise<void> } }).__ui.switchTab(t), tab);
+
+/** Every key of the settings record; the gate keys stay valid in the main-screen cases so every tab can be reached. */
+const KEYS = ['gamePath', 'username', 'autoConnect', 'discordRpc', 'showLocation', 'skipSensifixWarning', 'coreAsiEnabled',
+  'minimizeOnClose', 'paydayNotifications', 'graphicsPreset', 'launchOptions', 'downloadLimitMBps', 'lastSkinId', 'profileStats',
+  'termsAcceptedAt', 'reduceAnimations'];
+const WRONG: ReadonlyArray<[string, unknown]> = [
+  ['a number', 42], ['a negative fraction', -1.5], ['a text', 'forty-two'], ['true', true], ['false', false], ['null', null], ['a list', [1, 'x']], ['a record', { a: 1 }],
+];
+
+function everyKey(value: unknown): Record<string, unknown> {
+  return Object.fromEntries(KEYS.map((k) => [k, value]));
+}
+
+/** Page errors and failed draws since the page opened. */
+function watchFaults(page: Page): string[] {
+  const faults: string[] = [];
+  page.on('pageerror', (e) => faults.push(`page error: ${e.message}`));
+  page.on('console', (m) => { if (m.type() === 'error' && /Render failed|could not be drawn|After-render/.test(m.text())) faults.push(m.text()); });
+  return faults;
+}
+
+async function visitEveryTab(page: Page): Promise<void> {
+  for (const tab of TABS) {
+    await switchTab(page, tab);
+    if (tab === 'mods') await waitForState(page, 'the mods rows', (s) => s.driversChecked);
+    await flushUi(page);
+    const shown = tab === 'home' ? '.content-home' : `.panel-${tab}`;
+    await page.locator(shown).waitFor();
+    assert.equal(await page.locator('[data-draw-failed]').count(), 0, `${tab}: the error panel is shown`);
+  }
+}
+
+describe('a settings file with values of the wrong type', () => {
+  let rig: UiRig;
+  before(async () => { rig = await startUiRig({ settings: returningPlayer(), installed: true, noPage: true }); });
+  after(() => rig.close());
+
+  for (const [name, value] of WRONG) {
+    test(`every key ${name}: every tab draws`, async () => {
+      fs.writeFileSync(rig.settingsFile, JSON.stringify({ ...returningPlayer(), gamePath: rig.gameDir, ...everyKey(value) }));
+      let faults: string[] = [];
+      await rig.openPage({ beforeGoto: async (page) => { faults = watchFaults(page); } });
+      const page = rig.page;
+      await page.locator('.nav').waitFor();
+      await visitEveryTab(page);
+      await page.locator('.profile-chip').click();
+      await page.locator('.panel-profile').waitFor();
+      assert.deepEqual(faults, []);
+    });
+  }
+
+  test('members of the nested records of the wrong type: every tab draws', async () => {
+    fs.writeFileSync(rig.settingsFile, JSON.stringify({
+      ...returningPlayer(), gamePath: rig.gameDir,
+      launchOptions: { grass: 'yes', hdr: 1, windowed: null }, profileStats: { hoursWeek: 'x', hoursMonth: [], paydays: {}, weekKey: 5, monthKey: null, msWeek: 'x' },
+    }));
+    let faults: string[] = [];
+    await rig.openPage({ beforeGoto: async (page) => { faults = watchFaults(page); } });
+    await rig.page.locator('.nav').waitFor();
+    await visitEveryTab(rig.page);
+    assert.deepEqual(faults, []);
+  });
+
+  for (const [name, value] of WRONG) {
+    test(`the start-up keys ${name}: the wizard, or the terms screen, draws`, async () => {
+      fs.writeFileSync(rig.settingsFile, JSON.stringify({ username: value, gamePath: value, graphicsPreset: value, firstRun: value, termsAcceptedVersion: value, whatsNewSeenVersion: value }));
+      let faults: string[] = [];
+      await rig.openPage({ beforeGoto: async (page) => { faults = watchFaults(page); } });
+      const page = rig.page;
+      // A firstRun of the wrong type is its default (true): the wizard; false itself asks for the terms.
+      const st = await waitForState(page, 'the wizard or the terms', (s) => s.wizardShown || s.termsShown);
+      assert.equal(st.wizardShown, value !== false);
+      assert.equal(typeof st.settings.username, 'string');
+      assert.equal(typeof st.settings.gamePath, 'string');
+      await page.locator(st.wizardShown ? '.content-wizard' : '#terms-title').waitFor();
+      if (st.wizardShown) {
+        for (let step = 0; step < 4; step++) {
+          await page.locator('.content-wizard button.btn-primary').first().click().catch(() => undefined);
+          await flushUi(page);
+        }
+      }
+      assert.equal(await page.locator('[data-draw-failed]').count(), 0);
+      assert.deepEqual(faults, []);
+    });
+  }
+});

@@ -5,8 +5,8 @@ import { connectBridge } from './bridge-client.js';
 import { setBridge } from './app/bridge.js';
 import { startPaydayNotifTimer } from './app/payday.js';
 import { startUp } from './app/startup.js';
-import { handleEscape, handleTab, layersView, mainCovered } from './render/layers.js';
-import { afterRender, mountRegion, requestRender } from './render/loop.js';
+import { coverWhenModal, handleEscape, handleTab, layersView } from './render/layers.js';
+import { mountRegion, requestRender } from './render/loop.js';
 import { contentFailedView, contentView } from './shell/content.js';
 import './shell/connection-notice.js';
 import { installLinkHandler } from './shell/links.js';
@@ -42,11 +42,7 @@ async function start(): Promise<void> {
   mountRegion(content, contentView, contentFailedView);
   mountRegion(region('overlays'), layersView);
   mountRegion(region('toasts'), toastsView);
-  afterRender(() => {
-    const covered = mainCovered();
-    topbar.inert = covered;
-    content.inert = covered;
-  });
+  coverWhenModal([topbar, content]);
   void startStage();
   let bridgeOk = false;
   try {

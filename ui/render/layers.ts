@@ -88,7 +88,7 @@ function currentScope(): Scope | null {
 
 const TABBABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), summary, [tabindex]:not([tabindex="-1"])';
 /** Corner crosses: a way out, not the control a layer is opened for. */
-const CLOSE_CROSS = '.dialog-close, .reader-close, [data-close-cross]';
+const CLOSE_CROSS = 'button[aria-label="Close"]';
 
 function tabbables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter((el) => !el.closest('[inert]') && el.checkVisibility({ visibilityProperty: true }) && el.tabIndex >= 0);
@@ -117,10 +117,28 @@ function usable(el: Element | null | undefined, within: HTMLElement | null): el 
   return el instanceof HTMLElement && el.isConnected && !el.closest('[inert]') && (!within || within.contains(el));
 }
 
+/** The main screens' regions, made inert while a modal layer covers them. */
+let covered: readonly HTMLElement[] = [];
+
+export function coverWhenModal(regions: readonly HTMLElement[]): void {
+  covered = regions;
+}
+
 afterRender(() => {
+  // Inertness first: focus can go back only to what is no longer covered.
+  const cover = mainCovered();
+  for (const el of covered) el.inert = cover;
   const scope = currentScope();
   const key = scope?.key ?? null;
-  if (key === lastKey) return;
+  if (key === lastKey) {
+    // The control that had focus went away with a redraw (or the layer had none when it came): take the first one now.
+    const active = document.activeElement;
+    if (scope && (!active || active === document.body || active === scope.root)) {
+      const target = firstUseful(scope.root);
+      if (target !== active) target.focus({ preventScroll: true });
+    }
+    return;
+  }
   const previous = lastKey;
   lastKey = key;
   const previousGone = previous !== null && !scopeStillOpen(previous);

@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 import { returningPlayer, startUiRig, type UiRig } from '../../test-support/ui-rig.js';
 import { flushUi, waitForState } from '../../test-support/ui-wait.js';
 
+/** Each step here answers at once; a wait that runs out means the step went wrong. */
+const LIMIT = 20_000;
 const TABS = ['home', 'mods', 'news', 'settings', 'faq', 'profile'] as const;
 const switchTab = (page: Page, tab: string) => page.evaluate((t) => (window as unknown as { __ui: { switchTab(t: string): Promise<void> } }).__ui.switchTab(t), tab);
 
@@ -34,7 +36,7 @@ async function visitEveryTab(page: Page): Promise<void> {
     if (tab === 'mods') await waitForState(page, 'the mods rows', (s) => s.driversChecked);
     await flushUi(page);
     const shown = tab === 'home' ? '.content-home' : `.panel-${tab}`;
-    await page.locator(shown).waitFor();
+    await page.locator(shown).waitFor({ timeout: LIMIT });
     assert.equal(await page.locator('[data-draw-failed]').count(), 0, `${tab}: the error panel is shown`);
   }
 }
@@ -50,10 +52,10 @@ describe('a settings file with values of the wrong type', () => {
       let faults: string[] = [];
       await rig.openPage({ beforeGoto: async (page) => { faults = watchFaults(page); } });
       const page = rig.page;
-      await page.locator('.nav').waitFor();
+      await page.locator('.nav').waitFor({ timeout: LIMIT });
       await visitEveryTab(page);
       await page.locator('.profile-chip').click();
-      await page.locator('.panel-profile').waitFor();
+      await page.locator('.panel-profile').waitFor({ timeout: LIMIT });
       assert.deepEqual(faults, []);
     });
   }
@@ -65,7 +67,7 @@ describe('a settings file with values of the wrong type', () => {
     }));
     let faults: string[] = [];
     await rig.openPage({ beforeGoto: async (page) => { faults = watchFaults(page); } });
-    await rig.page.locator('.nav').waitFor();
+    await rig.page.locator('.nav').waitFor({ timeout: LIMIT });
     await visitEveryTab(rig.page);
     assert.deepEqual(faults, []);
   });
@@ -81,7 +83,7 @@ describe('a settings file with values of the wrong type', () => {
       assert.equal(st.wizardShown, value !== false);
       assert.equal(typeof st.settings.username, 'string');
       assert.equal(typeof st.settings.gamePath, 'string');
-      await page.locator(st.wizardShown ? '.content-wizard' : '#terms-title').waitFor();
+      await page.locator(st.wizardShown ? '.content-wizard' : '#terms-title').waitFor({ timeout: LIMIT });
       if (st.wizardShown) {
         for (let step = 0; step < 4; step++) {
           await page.locator('.content-wizard button.btn-primary').first().click().catch(() => undefined);
@@ -92,4 +94,46 @@ describe('a settings file with values of the wrong type', () => {
       assert.deepEqual(faults, []);
     });
   }
+});
+
+/** Makes one value of the window's state throw when a screen reads it, as a fault in that screen would. */
+const breakValue = (page: Page, key: string) => page.evaluate((k) => {
+  Object.defineProperty((window as unknown as { __ui: { state: { settings: object } } }).__ui.state.settings, k, { configurable: true, get() { throw new Error(`broken ${k}`); } });
+}, key);
+
+describe('a screen that cannot be drawn', () => {
+  let rig: UiRig;
+  before(async () => { rig = await startUiRig({ settings: returningPlayer(), installed: true }); await rig.page.locator('[data-prefs]').waitFor({ timeout: LIMIT }); });
+  after(() => rig.close());
+
+  test('a tab shows the error note with the way back to the home screen, never the screen before it', async () => {
+    const page = rig.page;
+    await page.locator('.nav-item', { hasText: 'News' }).click();
+    await page.locator('.panel-news').waitFor({ timeout: LIMIT });
+    await breakValue(page, 'downloadLimitMBps');
+    await page.locator('.nav-item', { hasText: 'Settings' }).click();
+    await page.locator('#content [data-draw-failed]').waitFor({ timeout: LIMIT });
+    assert.equal(await page.locator('.panel-news').count(), 0);
+    assert.equal(await page.locator('.nav-item.active').innerText(), 'Settings');
+    assert.match(await page.locator('[data-draw-failed]').innerText(), /This screen could not be shown/);
+    await page.getByRole('button', { name: 'Back to launcher' }).click();
+    await page.locator('.content-home').waitFor({ timeout: LIMIT });
+    assert.equal(await page.locator('[data-draw-failed]').count(), 0);
+  });
+
+  test('a dialog shows the error note with Close, which takes the dialog away and gives focus back', async () => {
+    const page = rig.page;
+    await page.locator('[data-prefs]').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('[data-drawer]').waitFor({ timeout: LIMIT });
+    // The drawer's next redraw meets the fault.
+    await breakValue(page, 'launchOptions');
+    await flushUi(page);
+    await page.locator('[data-layer="dialog-preferences"] [data-draw-failed]').waitFor({ timeout: LIMIT });
+    assert.equal(await page.locator('[data-drawer]').count(), 0);
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent?.trim()), 'Close');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-layer="dialog-preferences"]').waitFor({ state: 'detached', timeout: LIMIT });
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-prefs')), '');
+  });
 });

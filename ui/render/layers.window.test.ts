@@ -159,14 +159,16 @@ describe('every layer keeps the keyboard inside itself', () => {
 });
 
 describe('the start-up screens keep the keyboard too', () => {
-  const screens: ReadonlyArray<{ name: string; rig: UiRigOptions; scope: string; first: string; reaches: readonly string[] }> = [
+  const screens: ReadonlyArray<{ name: string; rig: UiRigOptions; scope: string; first: string; reaches: readonly string[]; escape?: 'closes' }> = [
     { name: 'the terms screen', rig: { settings: { firstRun: false } }, scope: '[data-layer="terms"]', first: '[data-layer="terms"] input[type="checkbox"]',
       reaches: ['button:Terms', 'button:Decline & Exit'] },
     { name: 'the closed gate', rig: { gate: { allowed: false, message: 'Closed' } }, scope: '[data-layer="gate"]', first: '[data-layer="gate"] .btn-primary', reaches: ['button:Close'] },
     { name: 'the wizard', rig: {}, scope: '.content-wizard', first: '[data-wiz-next]', reaches: [] },
+    { name: "the what's-new dialog", rig: { settings: returningPlayer({ whatsNewSeenVersion: '1.9.0' }), installed: true }, scope: '[data-layer="dialog-whats-new"]',
+      first: '.whatsnew-ok', reaches: ['button:Close'], escape: 'closes' },
   ];
   for (const s of screens) {
-    test(`${s.name}: focus on its first control, Tab and Shift+Tab stay, Escape leaves it`, async () => {
+    test(`${s.name}: focus on its first control, Tab and Shift+Tab stay, Escape ${s.escape === 'closes' ? 'closes it' : 'leaves it'}`, async () => {
       const rig = await startUiRig(s.rig);
       try {
         const page = rig.page;
@@ -175,7 +177,8 @@ describe('the start-up screens keep the keyboard too', () => {
         const stops = await walk(page, s.scope);
         for (const r of s.reaches) assert.ok(stops.some((x) => x.startsWith(r)), `${r} not in ${stops.join(' → ')}`);
         await page.keyboard.press('Escape');
-        assert.equal(await page.locator(s.scope).count(), 1);
+        if (s.escape === 'closes') await page.locator(s.scope).waitFor({ state: 'detached', timeout: LIMIT });
+        else assert.equal(await page.locator(s.scope).count(), 1);
       } finally { await rig.close(); }
     });
   }

@@ -18,8 +18,9 @@ const WRONG: ReadonlyArray<[string, unknown]> = [
   ['a number', 42], ['a negative fraction', -1.5], ['a text', 'forty-two'], ['true', true], ['false', false], ['null', null], ['a list', [1, 'x']], ['a record', { a: 1 }],
 ];
 
-function everyKey(value: unknown): Record<string, unknown> {
-  return Object.fromEntries(KEYS.map((k) => [k, value]));
+/** A text is the right type for the game folder; a relative one would land beside the test run, so texts keep the rig's folder. */
+function everyKey(value: unknown, gameDir: string): Record<string, unknown> {
+  return { ...Object.fromEntries(KEYS.map((k) => [k, value])), gamePath: typeof value === 'string' ? gameDir : value };
 }
 
 /** Page errors and failed draws since the page opened. */
@@ -48,7 +49,7 @@ describe('a settings file with values of the wrong type', () => {
 
   for (const [name, value] of WRONG) {
     test(`every key ${name}: every tab draws`, async () => {
-      fs.writeFileSync(rig.settingsFile, JSON.stringify({ ...returningPlayer(), gamePath: rig.gameDir, ...everyKey(value) }));
+      fs.writeFileSync(rig.settingsFile, JSON.stringify({ ...returningPlayer(), ...everyKey(value, rig.gameDir) }));
       let faults: string[] = [];
       await rig.openPage({ beforeGoto: async (page) => { faults = watchFaults(page); } });
       const page = rig.page;
@@ -74,7 +75,7 @@ describe('a settings file with values of the wrong type', () => {
 
   for (const [name, value] of WRONG) {
     test(`the start-up keys ${name}: the wizard, or the terms screen, draws`, async () => {
-      fs.writeFileSync(rig.settingsFile, JSON.stringify({ username: value, gamePath: value, graphicsPreset: value, firstRun: value, termsAcceptedVersion: value, whatsNewSeenVersion: value }));
+      fs.writeFileSync(rig.settingsFile, JSON.stringify({ username: value, gamePath: typeof value === 'string' ? rig.gameDir : value, graphicsPreset: value, firstRun: value, termsAcceptedVersion: value, whatsNewSeenVersion: value }));
       let faults: string[] = [];
       await rig.openPage({ beforeGoto: async (page) => { faults = watchFaults(page); } });
       const page = rig.page;

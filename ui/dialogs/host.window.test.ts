@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { returningPlayer, startUiRig, type UiRig } from '../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, WINDOW_SKIP } from '../../test-support/ui-rig.js';
 import { waitFor } from '../../test-support/ui-wait.js';
 import { setupSimulatedWindows } from '../../test-support/simulated-windows.js';
 
@@ -84,7 +84,7 @@ async function reachable(page: Page, selector: string): Promise<boolean> {
   });
 }
 
-describe('the newest dialog stands on top', () => {
+describe('the newest dialog stands on top', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   before(async () => { rig = await startUiRig({ settings: returningPlayer(), installed: true, noPage: true }); });
   after(() => rig.close());
@@ -115,7 +115,7 @@ describe('the newest dialog stands on top', () => {
   }
 });
 
-describe('the prerequisites dialog over the preferences drawer', () => {
+describe('the prerequisites dialog over the preferences drawer', { skip: WINDOW_SKIP }, () => {
   test('PLAY NOW, then the gear before the runtime check answers: the dialog comes above the drawer, and closing it leaves the drawer usable', async () => {
     const rig = await startUiRig({ settings: returningPlayer(), installed: true });
     try {
@@ -137,7 +137,7 @@ describe('the prerequisites dialog over the preferences drawer', () => {
   });
 });
 
-describe('a dialog with a fixed place', () => {
+describe('a dialog with a fixed place', { skip: WINDOW_SKIP }, () => {
   test('the terms screen stays above an update offer that comes after it, and the offer is usable once the terms are accepted', async () => {
     const rig = await startUiRig({ settings: { firstRun: false } });
     try {

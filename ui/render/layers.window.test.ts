@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { returningPlayer, startUiRig, type UiRig, type UiRigOptions } from '../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, type UiRigOptions, WINDOW_SKIP } from '../../test-support/ui-rig.js';
 import { waitFor } from '../../test-support/ui-wait.js';
 
 /** Each step here answers at once; a wait that runs out means the step went wrong. */
@@ -106,7 +106,7 @@ async function checkLayer(page: Page, rig: UiRig, c: LayerCase): Promise<void> {
   }
 }
 
-describe('every layer keeps the keyboard inside itself', () => {
+describe('every layer keeps the keyboard inside itself', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   before(async () => {
     rig = await startUiRig({ settings: returningPlayer(), installed: true });
@@ -158,7 +158,7 @@ describe('every layer keeps the keyboard inside itself', () => {
   });
 });
 
-describe('the start-up screens keep the keyboard too', () => {
+describe('the start-up screens keep the keyboard too', { skip: WINDOW_SKIP }, () => {
   const screens: ReadonlyArray<{ name: string; rig: UiRigOptions; scope: string; first: string; reaches: readonly string[]; escape?: 'closes' }> = [
     { name: 'the terms screen', rig: { settings: { firstRun: false } }, scope: '[data-layer="terms"]', first: '[data-layer="terms"] input[type="checkbox"]',
       reaches: ['button:Terms', 'button:Decline & Exit'] },

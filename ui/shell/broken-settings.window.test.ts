@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { returningPlayer, startUiRig, type UiRig } from '../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, WINDOW_SKIP } from '../../test-support/ui-rig.js';
 import { flushUi, waitForState } from '../../test-support/ui-wait.js';
 
 /** Each step here answers at once; a wait that runs out means the step went wrong. */
@@ -42,7 +42,7 @@ async function visitEveryTab(page: Page): Promise<void> {
   }
 }
 
-describe('a settings file with values of the wrong type', () => {
+describe('a settings file with values of the wrong type', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   before(async () => { rig = await startUiRig({ settings: returningPlayer(), installed: true, noPage: true }); });
   after(() => rig.close());
@@ -102,7 +102,7 @@ const breakValue = (page: Page, key: string) => page.evaluate((k) => {
   Object.defineProperty((window as unknown as { __ui: { state: { settings: object } } }).__ui.state.settings, k, { configurable: true, get() { throw new Error(`broken ${k}`); } });
 }, key);
 
-describe('a screen that cannot be drawn', () => {
+describe('a screen that cannot be drawn', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   before(async () => { rig = await startUiRig({ settings: returningPlayer(), installed: true }); await rig.page.locator('[data-prefs]').waitFor({ timeout: LIMIT }); });
   after(() => rig.close());

@@ -14,6 +14,8 @@ export interface DownloadStatusEvent {
   readonly failedFiles?: readonly string[];
   readonly message?: string;
   readonly error?: string;
+  /** On `fetching_manifest`: the run sits in the current-engine slot, so pause, resume and cancel reach it. */
+  readonly controllable?: boolean;
 }
 
 /** What `total` and `current` count: bytes, or items (files, steps) for producers that count those. */

@@ -39,11 +39,17 @@ export function whenJobEnds(cb: JobEndListener): () => void {
 export function onDownloadStatus(r: DownloadStatusEvent): void {
   const seq = ++statusSeq;
   const p = state.installProgress;
-  const modJob = state.jobKind === 'mod';
+  // Only an install's end says whether the game is installed; after any other job the disk says it.
+  const fromDisk = state.jobKind === 'other';
   if (FINAL.has(r.status)) update((s) => { s.jobKind = null; });
   switch (r.status) {
     case 'fetching_manifest':
-      update((s) => { s.installState = 'downloading'; s.installProgress.text = 'Connecting to update server...'; });
+      update((s) => {
+        s.installState = 'downloading';
+        s.installProgress.text = 'Connecting to update server...';
+        // an engine run (also the restore scan of a switch or a removal) takes pause and cancel
+        if (r.controllable === true) s.installProgress.controllable = true;
+      });
       break;
     case 'delta_updating': {
       const n = typeof r.count === 'number' ? r.count : 0;
@@ -75,8 +81,8 @@ export function onDownloadStatus(r: DownloadStatusEvent): void {
       update(() => { p.paused = false; });
       break;
     case 'complete':
-      update((s) => { s.installProgress.percent = 100; s.installProgress.text = 'Installation Complete'; s.installProgress.paused = false; if (!modJob) s.installState = 'ready'; });
-      if (modJob) void installStateFromDisk(seq);
+      update((s) => { s.installProgress.percent = 100; s.installProgress.text = 'Installation Complete'; s.installProgress.paused = false; if (!fromDisk) s.installState = 'ready'; });
+      if (fromDisk) void installStateFromDisk(seq);
       if (!state.settings.firstRun) showToast('Game files are ready. You can now play!', 'success');
       break;
     case 'complete_with_errors': {
@@ -84,8 +90,8 @@ export function onDownloadStatus(r: DownloadStatusEvent): void {
       const n = failed.length;
       const list = failed.slice(0, 5).join(', ');
       const more = n > 5 ? ` +${n - 5} more` : '';
-      update((s) => { s.installProgress.percent = 100; s.installProgress.paused = false; s.installProgress.text = `Done (${n} file(s) failed — run Repair)`; if (!modJob) s.installState = 'ready'; });
-      if (modJob) void installStateFromDisk(seq);
+      update((s) => { s.installProgress.percent = 100; s.installProgress.paused = false; s.installProgress.text = `Done (${n} file(s) failed — run Repair)`; if (!fromDisk) s.installState = 'ready'; });
+      if (fromDisk) void installStateFromDisk(seq);
       if (!state.settings.firstRun) showToast(`Done, but ${n} file(s) failed. Run Repair to fix. (${list}${more})`, 'warning');
       break;
     }
@@ -95,11 +101,12 @@ export function onDownloadStatus(r: DownloadStatusEvent): void {
       break;
     case 'error': {
       const text = typeof r.error === 'string' && r.error ? r.error : 'Unknown error';
-      if (modJob) {
-        // A mod that failed leaves the game as it was: the state comes from the disk, the failure is a toast.
+      if (fromDisk) {
+        // A job that failed may have left the game as it was: the state comes from the disk, the failure is a toast.
         update(() => { p.paused = false; p.text = `Error: ${text}`; });
         void installStateFromDisk(seq);
-        showToast(`Error: ${text}`, 'error');
+        // a switch says it failed with its own result
+        if (!state.graphicsApplyInProgress) showToast(`Error: ${text}`, 'error');
       } else {
         update((s) => {
           s.installState = 'error'; s.installProgress.paused = false; s.installProgress.text = `Error: ${text}`;

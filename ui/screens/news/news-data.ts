@@ -4,7 +4,7 @@
  * screens; failures fall back silently.
  */
 import type { NewsItem } from '../../../core/bridge/catalogue.js';
-import { ask } from '../../app/bridge.js';
+import { askAtStartUp } from '../../app/start-up-limits.js';
 import { requestRender } from '../../render/loop.js';
 import { state } from '../../state/store.js';
 
@@ -58,7 +58,7 @@ export function newsSource(): readonly NewsItem[] {
 export function startNewsFetch(): void {
   if (newsFetching || newsFetched) return;
   newsFetching = true;
-  void ask('getNews', { ok: false, error: 'The launcher did not answer' }).then((read) => {
+  void askAtStartUp('getNews', { ok: false, error: 'The launcher did not answer' }).then((read) => {
     fetchedNews = read && read.ok === true && Array.isArray(read.items) ? read.items : builtInNews();
     newsFetched = true;
     newsFetching = false;

@@ -31,6 +31,7 @@ export async function downloadAll(ctx: DownloadStageContext, files: readonly Fil
   const failures: string[] = [];
   const listed = queue.length;
   let done = 0;
+  ctx.state.filesDone = 0;
   makeFolders(ctx.targetPath, queue);
 
   const worker = async (): Promise<void> => {
@@ -44,7 +45,7 @@ export async function downloadAll(ctx: DownloadStageContext, files: readonly Fil
       if (!dest) {
         ctx.log.warn(`[DL] Skipping unsafe path: ${file.relPath}`);
         failures.push(`[unsafe-path] ${file.relPath}`);
-        done++;
+        ctx.state.filesDone = ++done;
         ctx.report(`Downloading file ${done} of ${listed}...`);
         continue;
       }
@@ -54,7 +55,7 @@ export async function downloadAll(ctx: DownloadStageContext, files: readonly Fil
         continue;
       }
       if (outcome === 'cancelled') return;
-      done++;
+      ctx.state.filesDone = ++done;
       if (outcome === 'failed') {
         ctx.log.error(`[DL] ✗ GAVE UP: ${file.relPath}`);
         await fs.promises.rm(`${dest}.part`, { force: true }).catch(() => undefined);

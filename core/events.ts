@@ -28,6 +28,8 @@ export interface DownloadProgressEvent {
   readonly percentage: number | string;
   readonly speedMBps?: string;
   readonly file: string;
+  /** Files finished so far by a producer that counts them (the engine's download stage). */
+  readonly filesDone?: number;
   /** The download limit in MB/s, one decimal, while one is on. */
   readonly limitMBps?: string;
 }

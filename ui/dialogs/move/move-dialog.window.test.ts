@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { seriousAxeFaults } from '../../../test-support/axe-check.js';
 import { returningPlayer, startUiRig, type UiRig } from '../../../test-support/ui-rig.js';
-import { waitForState } from '../../../test-support/ui-wait.js';
+import { waitFor, waitForState } from '../../../test-support/ui-wait.js';
 import { openTab, readSettings } from '../../../test-support/workshop-steps.js';
 
 describe('moving the game folder from Settings', () => {
@@ -57,5 +57,44 @@ describe('moving the game folder from Settings', () => {
     await play.waitFor();
     assert.equal((await play.innerText()).trim(), 'PLAY NOW');
     assert.equal(await play.isDisabled(), false);
+  });
+});
+
+describe('a window reloaded during a move', () => {
+  let rig: UiRig;
+  let release!: () => void;
+  const held = new Promise<void>((r) => { release = r; });
+  before(async () => {
+    rig = await startUiRig({
+      settings: returningPlayer(), installed: true,
+      gameMove: { sameVolume: () => false, hooks: { at: async (point) => { if (point === 'mid-copy') await held; } } },
+    });
+  });
+  after(() => rig.close());
+
+  test('shows the paused move again with its controls, and Resume carries it to its end', async () => {
+    let page = rig.page;
+    await openTab(page, 'settings');
+    const target = path.join(rig.dir, 'elsewhere', 'BrivonRP');
+    rig.folderAnswers.push([target]);
+    await page.getByRole('button', { name: 'Move game folder…' }).click();
+    await page.locator('[data-action="confirm"]').click();
+    await page.locator('[data-action="pause-move"]').click();
+    await page.locator('[data-action="resume-move"]').waitFor();
+
+    page = await rig.openPage();
+    await page.locator('.nav').waitFor();
+    await page.locator('[data-action="resume-move"]').waitFor();
+    assert.equal(await page.locator('[data-move="step"]').innerText(), 'Paused');
+    assert.equal(await page.locator('[data-action="cancel-move"]').count(), 1);
+    assert.match(await page.locator('[data-move="bytes"]').innerText(), /^[\d.]+ (KB|MB) of [\d.]+ MB$/);
+    await waitForState(page, 'the move counted as busy', (s) => s.gameMoveInProgress === true);
+
+    await page.locator('[data-action="resume-move"]').click();
+    await page.locator('[data-action="pause-move"]').waitFor();
+    release();
+    await page.locator('[data-action="done"]').waitFor();
+    assert.equal(await page.locator('[data-move="new-path"]').innerText(), target);
+    await waitFor('the settings name the new folder', () => readSettings(rig).gamePath === target);
   });
 });

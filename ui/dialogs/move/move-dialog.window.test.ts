@@ -70,7 +70,8 @@ describe('a window reloaded during a move', () => {
       gameMove: { sameVolume: () => false, hooks: { at: async (point) => { if (point === 'mid-copy') await held; } } },
     });
   });
-  after(() => rig.close());
+  // a failing step must not leave the move held for ever
+  after(async () => { release(); await rig.close(); });
 
   test('shows the paused move again with its controls, and Resume carries it to its end', async () => {
     let page = rig.page;

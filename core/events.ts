@@ -90,7 +90,8 @@ export interface BackendEvents {
   onGameCrash: CrashInfo;
   onToast: ToastEvent;
   onGraphicsPresetApplied: GraphicsPresetApplied;
-  onLauncherUpdateAvailable: { readonly version: string; readonly releaseNotes: unknown };
+  /** `archiveUrl`: where the new Linux archive is published; that release is told of, never downloaded. */
+  onLauncherUpdateAvailable: { readonly version: string; readonly releaseNotes: unknown; readonly archiveUrl?: string };
   onLauncherUpdateProgress: { readonly percent: number };
   onLauncherUpdateDownloaded: { readonly version: string };
   onLauncherUpdatePending: { readonly version: string };

@@ -222,7 +222,7 @@ function noted<E extends BackendEventName>(name: E, show: (r: BackendEvents[E]) 
 }
 
 export const UPDATE_HANDLERS: Handlers = {
-  onLauncherUpdateAvailable: noted('onLauncherUpdateAvailable', (r) => showUpdateAvailable(r.version)),
+  onLauncherUpdateAvailable: noted('onLauncherUpdateAvailable', (r) => showUpdateAvailable(r.version, r.archiveUrl)),
   onLauncherUpdateProgress: noted('onLauncherUpdateProgress', (r) => setUpdateProgress(r.percent)),
   onLauncherUpdateDownloaded: noted('onLauncherUpdateDownloaded', (r) => showUpdateReady(r.version)),
   onLauncherUpdatePending: noted('onLauncherUpdatePending', (r) => showUpdatePending(r.version)),

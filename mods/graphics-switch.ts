@@ -70,6 +70,9 @@ export async function runPresetSwitch(deps: GraphicsSwitchDeps, preset: unknown)
   }
   if (failed.length > 0) {
     sink.sendToast(`Graphics preset applied, but ${failed.length} file(s) failed. Run Repair to retry.`, 'warning');
+  } else if (outcome.status === 'cancelled') {
+    // the preset is in place; the base files the purge took may still be missing
+    sink.sendToast(`Graphics preset set to ${label}, but the restore scan was cancelled. Run Repair to restore the game files.`, 'warning');
   } else if (outcome.status === 'complete') {
     sink.sendToast(`Graphics preset set to ${label}.`, 'success');
   }

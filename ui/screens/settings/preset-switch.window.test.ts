@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 import { writePresetContent, PRESET_CONTENT } from '../../../test-support/preset-content.js';
 import { returningPlayer, startUiRig, type UiRig } from '../../../test-support/ui-rig.js';
 import { flushUi, waitFor, waitForState } from '../../../test-support/ui-wait.js';
-import { dialog, jobEnded, openTab, readSettings, toastLog, waitForToast } from '../../../test-support/workshop-steps.js';
+import { writeModsContent } from '../../../test-support/mods-content.js';
+import { cardButton, confirmDialog, dialog, jobEnded, openMods, openTab, readSettings, toastLog, waitForToast } from '../../../test-support/workshop-steps.js';
 
 const switchTo = async (page: Page, id: string) => {
   await openTab(page, 'settings');
@@ -69,6 +70,7 @@ describe('a preset switch as the player sees it', () => {
     await waitFor('the restore scan held again', () => rig.held!.heldCount() > 0);
     await page.locator('[data-action="cancel"]').click();
     await waitForState(page, 'the switch to end', (s) => !s.graphicsApplyInProgress);
+    await waitForToast(page, 'Graphics preset set to Normal (Recommended), but the restore scan was cancelled. Run Repair to restore the game files.');
     const st = await jobEnded(page);
     assert.equal(st.installState, 'ready');
     assert.equal(await dockState(page), 'ready');
@@ -107,5 +109,34 @@ describe('a preset switch as the player sees it', () => {
     } finally {
       fs.renameSync(`${manifest}.away`, manifest);
     }
+  });
+});
+
+describe('the restore scan after a mod removal', () => {
+  let rig: UiRig;
+  before(async () => {
+    rig = await startUiRig({ settings: returningPlayer(), installed: true, holdGameFiles: 4, prepareContent: (dir) => writeModsContent(dir) });
+  });
+  after(async () => { rig.held!.release(); await rig.close(); });
+
+  test('offers Pause and Cancel once the engine runs it, and a cancel leaves the game playable', async () => {
+    const page = rig.page;
+    await openMods(page);
+    await cardButton(page, 'summer-graphics', 'Install').click();
+    await confirmDialog(page);
+    await jobEnded(page);
+    await openMods(page);
+    await page.getByRole('button', { name: 'Remove Summer Graphics ENB' }).click();
+    await confirmDialog(page);
+    // the removal took the mod's timecyc.dat; the scan fetches the base one and is held there
+    await waitFor('the restore scan held', () => rig.held!.heldCount() > 0);
+    await waitForState(page, 'the engine run', (s) => s.installProgress.controllable);
+    await flushUi(page);
+    assert.equal(await page.locator('[data-action="pause"]').count(), 1);
+    await page.locator('[data-action="cancel"]').click();
+    const st = await jobEnded(page);
+    assert.equal(st.installState, 'ready');
+    assert.equal(await dockState(page), 'ready');
+    assert.equal(fs.existsSync(path.join(rig.gameDir, 'd3d9.dll')), false);
   });
 });

@@ -18,6 +18,7 @@ import { systemClock, type Clock } from '../../core/clock.js';
 import { createFixesEnsurer } from '../../mods/core-asi.js';
 import { createEngineGraphicsOverlay } from '../../mods/mods-wiring.js';
 import { formatBytes } from '../../content/engine-format.js';
+import { failureLine } from '../../content/file-failures.js';
 import { createWorkerHasher } from '../../content/engine-hasher.js';
 import { createInstallOperations } from '../../content/engine-operations.js';
 import { EngineSlot } from '../../content/engine-slot.js';
@@ -49,7 +50,8 @@ Options:
   -h, --help         this text
 
 Progress goes to stderr; the final status is one JSON line on stdout.
-Exit status: 0 done, 1 failed or incomplete, 130 cancelled (Ctrl-C keeps partial files).`;
+Exit status: 0 done, 1 failed or incomplete, 130 cancelled (Ctrl-C keeps partial files;
+a second Ctrl-C ends the command at once).`;
 
 export interface CliArgs {
   readonly command: 'install' | 'repair' | 'check' | 'move';
@@ -223,6 +225,12 @@ class CliSink implements EventSink {
     }
   }
 
+  /** Each failed file on a line of its own, with its reason where the status gives one. */
+  private failedLines(s: DownloadStatusEvent): void {
+    const lines = s.failures ? s.failures.map(failureLine) : s.failedFiles ?? [];
+    for (const line of lines) this.bar.note(`  ${line}`);
+  }
+
   private status(s: DownloadStatusEvent): void {
     switch (s.status) {
       case 'download_begin':
@@ -241,10 +249,11 @@ class CliSink implements EventSink {
         break;
       case 'complete_with_errors':
         this.bar.note(s.message ?? 'Finished with errors');
-        for (const f of s.failedFiles ?? []) this.bar.note(`  ${f}`);
+        this.failedLines(s);
         break;
       case 'error':
         this.bar.note(`Error: ${s.error ?? ''}`);
+        this.failedLines(s);
         break;
       case 'cancelled':
         this.bar.note('Cancelled; partial files are kept for the next run.');
@@ -391,7 +400,7 @@ async function runMoveCli(args: CliArgs, io: CliIo, c: MoveCliContext): Promise<
   const move = new GameMove({
     log, clock, sink, settings, files, isWindows, hasher, diskSpace: statfsProbe,
     getGamePath: () => source,
-    fetchManifest: http && manifestUrl ? () => fetchJson({ http }, manifestUrl) : null,
+    fetchManifest: http && manifestUrl ? () => fetchJson({ http, clock }, manifestUrl) : null,
     ownedPaths: () => ownedPathsLower(loadGraphicsState(files.GRAPHICS_STATE_FILE)),
     busy: () => null,
     ...(c.platform.env[MOVE_METHOD_ENV] === 'copy' ? { sameVolume: () => false } : {}),

@@ -3,7 +3,7 @@
  * Both halves import this module; it must stay free of Node imports so the UI bundle can use it.
  */
 import type { LauncherConfig } from '../config.js';
-import type { BackendEventName, BackendEvents, DownloadProgressEvent, GameMoveStatusEvent } from '../events.js';
+import type { BackendEventName, BackendEvents, DownloadProgressEvent, GameMoveStatusEvent, StatusFailure } from '../events.js';
 import type { FolderCheck } from '../game-path.js';
 import type { GraphicsPresetId, SettingsRecord } from '../settings.js';
 
@@ -41,7 +41,7 @@ export type GameJsonCheck =
   | { readonly status: 'skipped'; readonly reason: 'network' | 'invalid_manifest' | 'empty_manifest' }
   | { readonly status: 'up_to_date' }
   | { readonly status: 'updated'; readonly count: number }
-  | { readonly status: 'partial'; readonly failed: readonly string[] }
+  | { readonly status: 'partial'; readonly failed: readonly string[]; readonly failures?: readonly StatusFailure[] }
   | { readonly status: 'cancelled' };
 
 export interface LaunchOptions {

@@ -7,17 +7,21 @@ import { returningPlayer, startUiRig, type UiRig } from '../../../test-support/u
 import { waitFor, waitForState } from '../../../test-support/ui-wait.js';
 import { openTab, readSettings } from '../../../test-support/workshop-steps.js';
 
+/** A returning player's rig whose move is a copy (not a rename), held halfway until `release`. */
+async function heldMoveRig(): Promise<{ rig: UiRig; release: () => void }> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => { release = r; });
+  const rig = await startUiRig({
+    settings: returningPlayer(), installed: true,
+    gameMove: { sameVolume: () => false, hooks: { at: async (point) => { if (point === 'mid-copy') await held; } } },
+  });
+  return { rig, release };
+}
+
 describe('moving the game folder from Settings', () => {
   let rig: UiRig;
   let release!: () => void;
-  const held = new Promise<void>((r) => { release = r; });
-  before(async () => {
-    rig = await startUiRig({
-      settings: returningPlayer(), installed: true,
-      // a copy (not a rename), held halfway so its progress can be looked at
-      gameMove: { sameVolume: () => false, hooks: { at: async (point) => { if (point === 'mid-copy') await held; } } },
-    });
-  });
+  before(async () => { ({ rig, release } = await heldMoveRig()); });
   after(() => rig.close());
 
   test('Move game folder… → sizes → progress with Pause → done: Settings show the new folder and the game still plays', async () => {
@@ -63,13 +67,7 @@ describe('moving the game folder from Settings', () => {
 describe('a window reloaded during a move', () => {
   let rig: UiRig;
   let release!: () => void;
-  const held = new Promise<void>((r) => { release = r; });
-  before(async () => {
-    rig = await startUiRig({
-      settings: returningPlayer(), installed: true,
-      gameMove: { sameVolume: () => false, hooks: { at: async (point) => { if (point === 'mid-copy') await held; } } },
-    });
-  });
+  before(async () => { ({ rig, release } = await heldMoveRig()); });
   // a failing step must not leave the move held for ever
   after(async () => { release(); await rig.close(); });
 

@@ -139,7 +139,7 @@ export type LauncherUpdateNotice = {
 /** Why a move of the game folder is refused. */
 export type GameMoveRefusal =
   | 'invalid' | 'same' | 'inside_source' | 'contains_source' | 'no_game' | 'not_empty' | 'not_writable' | 'no_space'
-  | 'game_running' | 'job_running' | 'moving' | 'failed';
+  | 'game_running' | 'job_running' | 'moving' | 'in_use' | 'failed';
 
 /**
  * `checkGameMove` and `startGameMove`: the refusal with its text, or the sizes of the move

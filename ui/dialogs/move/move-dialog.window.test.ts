@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { seriousAxeFaults } from '../../../test-support/axe-check.js';
 import { returningPlayer, startUiRig, type UiRig } from '../../../test-support/ui-rig.js';
 import { waitFor, waitForState } from '../../../test-support/ui-wait.js';
@@ -16,6 +17,15 @@ async function heldMoveRig(): Promise<{ rig: UiRig; release: () => void }> {
     gameMove: { sameVolume: () => false, hooks: { at: async (point) => { if (point === 'mid-copy') await held; } } },
   });
   return { rig, release };
+}
+
+/** Resume on the paused move, let the held copy go, and see it end in the new folder. */
+async function resumeToTheEnd(page: Page, release: () => void, target: string): Promise<void> {
+  await page.locator('[data-action="resume-move"]').click();
+  await page.locator('[data-action="pause-move"]').waitFor();
+  release();
+  await page.locator('[data-action="done"]').waitFor();
+  assert.equal(await page.locator('[data-move="new-path"]').innerText(), target);
 }
 
 describe('moving the game folder from Settings', () => {
@@ -42,12 +52,7 @@ describe('moving the game folder from Settings', () => {
     assert.equal(await page.locator('[data-move="step"]').innerText(), 'Paused');
     // nothing else may change the game files meanwhile
     await waitForState(page, 'the move counted as busy', (s) => s.gameMoveInProgress === true);
-    await page.locator('[data-action="resume-move"]').click();
-    await page.locator('[data-action="pause-move"]').waitFor();
-    release();
-
-    await page.locator('[data-action="done"]').waitFor();
-    assert.equal(await page.locator('[data-move="new-path"]').innerText(), target);
+    await resumeToTheEnd(page, release, target);
     await page.locator('[data-action="done"]').click();
     await waitForState(page, 'the working copy names the new folder', (s) => s.settings.gamePath === target && !s.gameMoveInProgress);
     assert.equal(await page.locator('[data-game-path]').innerText(), target);
@@ -88,12 +93,7 @@ describe('a window reloaded during a move', () => {
     assert.equal(await page.locator('[data-action="cancel-move"]').count(), 1);
     assert.match(await page.locator('[data-move="bytes"]').innerText(), /^[\d.]+ (KB|MB) of [\d.]+ MB$/);
     await waitForState(page, 'the move counted as busy', (s) => s.gameMoveInProgress === true);
-
-    await page.locator('[data-action="resume-move"]').click();
-    await page.locator('[data-action="pause-move"]').waitFor();
-    release();
-    await page.locator('[data-action="done"]').waitFor();
-    assert.equal(await page.locator('[data-move="new-path"]').innerText(), target);
+    await resumeToTheEnd(page, release, target);
     await waitFor('the settings name the new folder', () => readSettings(rig).gamePath === target);
   });
 });

@@ -6,6 +6,8 @@ import { createWorkerHasher } from '../content/engine-hasher.js';
 import { createInstallOperations, type InstallOperations } from '../content/engine-operations.js';
 import { statfsProbe } from '../content/engine-ports.js';
 import { createDownloader } from '../content/download.js';
+import { createHostTrust } from '../content/host-trust.js';
+import { readContentKeyArgument } from '../content/content-trust.js';
 import { applyLimitFrom, applyStoredLimit, setDownloadLimit } from '../content/limit-setting.js';
 import { RateLimiter } from '../content/rate-limit.js';
 import { contentHostPaths } from '../content/host-paths.js';
@@ -90,8 +92,10 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
   const limiter = new RateLimiter(clock);
   const limitDeps = { limiter, settings, log };
   applyStoredLimit(limitDeps);
-  const modsDeps = { ctx, paths, http, hasher, sink, limiter };
-  const fixesDeps = { http, clock, log, sink, paths, settings, getGamePath, limiter };
+  // null unless the configuration names the community's keys: then every download must be signed
+  const trust = createHostTrust({ config: ctx.config, files: ctx.files, http, clock, log });
+  const modsDeps = { ctx, paths, http, hasher, sink, limiter, trust };
+  const fixesDeps = { http, clock, log, sink, paths, settings, getGamePath, limiter, trust };
 
   const install = createInstallOperations({
     paths, http, clock, log, sink, settings, hasher, getGamePath, files: ctx.files,
@@ -99,6 +103,7 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
     fixes: createFixesEnsurer(fixesDeps),
     diskSpace: statfsProbe,
     limiter,
+    trust,
   });
   const session = createSessionSubsystem({
     ctx, sink, removeCoreAsiIfDisabled: (gamePath, enabled) => removeCoreAsiBeforeLaunch(log, gamePath, enabled),
@@ -107,11 +112,11 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
     log, clock, sink, getGamePath, paths,
     system: selectWindowsSystem({ platform: ctx.platform }),
     processes: createNodeProcessLayer(),
-    downloader: createDownloader({ http, clock, log, limiter }),
+    downloader: createDownloader({ http, clock, log, limiter, trust }),
   });
   let version = '0.0.0';
   try { version = d.readVersion(); } catch { /* getAppVersion reports it when asked */ }
-  const upkeep = createUpkeep({ ctx, version, http, sink, quit: d.quit, limiter });
+  const upkeep = createUpkeep({ ctx, version, http, sink, quit: d.quit, limiter, trust });
 
   const runInfo: RunInfo = Object.freeze({
     config: ctx.config,
@@ -330,6 +335,9 @@ export function configFrom(argv: readonly string[], env: PlatformInfo['env']): L
     if (ip) Object.assign(overrides, { SERVER_IP: ip });
     if (port && /^\d+$/.test(port)) Object.assign(overrides, { SERVER_PORT: Number(port) });
   }
+  // --content-key=KEY (its text or a .pub file), twice while a key is rotated
+  const keys = argv.filter((a) => a.startsWith('--content-key=')).map((a) => readContentKeyArgument(a.slice('--content-key='.length)));
+  if (keys.length > 0) Object.assign(overrides, { CONTENT_KEYS: Object.freeze(keys) });
   return withContentHost(BRIVON_CONFIG, cdn ?? BRIVON_CONFIG.CDN, overrides);
 }
 

@@ -60,6 +60,8 @@ export interface UiRigOptions {
   readonly holdable?: boolean;
   /** Test seams of the game folder move (hold points, copy instead of rename). */
   readonly gameMove?: BackendOptions['gameMove'];
+  /** The community's public keys: the backend then takes only signed content. */
+  readonly contentKeys?: readonly string[];
 }
 
 export interface UiRig {
@@ -176,7 +178,9 @@ export async function startUiRig(o: UiRigOptions = {}): Promise<UiRig> {
   const host = new HeadlessHost({ folderAnswers, nativeFrame: o.nativeFrame });
   const backend = await createBackend({
     platform, log, userDataDir, host, clock: o.clock, bundleDir: path.join(dir, 'ui'), gameMove: o.gameMove,
-    config: withContentHost(BRIVON_CONFIG, proxy?.url ?? content.url, { SERVER_IP: '127.0.0.1', SERVER_PORT: samp.port }),
+    config: withContentHost(BRIVON_CONFIG, proxy?.url ?? content.url, {
+      SERVER_IP: '127.0.0.1', SERVER_PORT: samp.port, ...(o.contentKeys ? { CONTENT_KEYS: o.contentKeys } : {}),
+    }),
   });
   const started = backend.start();
   host.markReady();

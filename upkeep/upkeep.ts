@@ -5,6 +5,7 @@ import { createDownloader } from '../content/download.js';
 import { contentHostPaths } from '../content/host-paths.js';
 import type { HttpClient } from '../content/http.js';
 import type { TransferLimiter } from '../content/rate-limit.js';
+import type { ContentTrust } from '../content/content-trust.js';
 import { createAccessGate, type AccessGate } from './access-gate.js';
 import { nodeInstallerLauncher, type InstallerLauncher } from './installer-process.js';
 import { createLauncherUpdate, type LauncherUpdate } from './launcher-update.js';
@@ -22,6 +23,8 @@ export interface UpkeepDeps {
   readonly launcher?: InstallerLauncher;
   /** The shared download limit; the launcher's own update keeps to it too. */
   readonly limiter?: TransferLimiter;
+  /** With the community's key configured, what it downloads must be signed. */
+  readonly trust?: ContentTrust | null;
 }
 
 export interface Upkeep {
@@ -41,7 +44,8 @@ export function createUpkeep(d: UpkeepDeps): Upkeep {
     cacheDir: pathFor(ctx.platform).join(ctx.files.USER_DATA_DIR, UPDATE_CACHE_FOLDER),
     http: d.http,
     clock: ctx.clock,
-    downloader: createDownloader({ http: d.http, clock: ctx.clock, log: ctx.log, limiter: d.limiter }),
+    downloader: createDownloader({ http: d.http, clock: ctx.clock, log: ctx.log, limiter: d.limiter, trust: d.trust }),
+    trust: d.trust,
     launcher: d.launcher ?? nodeInstallerLauncher,
     quit: d.quit,
     log: ctx.log,

@@ -32,7 +32,7 @@ describe('moving the game folder from Settings', () => {
   let rig: UiRig;
   let release!: () => void;
   before(async () => { ({ rig, release } = await heldMoveRig()); });
-  after(() => rig.close());
+  after(async () => { release(); await rig.close(); });
 
   test('Move game folder… → sizes → progress with Pause → done: Settings show the new folder and the game still plays', async () => {
     const page = rig.page;

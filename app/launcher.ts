@@ -68,6 +68,8 @@ export interface SubsystemDeps {
   readonly gameMove?: Pick<GameMoveDeps, 'hooks' | 'sameVolume'>;
   /** The game folder locks; the per-user data folder's, for this process, by default. */
   readonly locks?: FolderLocks;
+  /** The arguments this launcher was started with; a restart into a new version keeps them. */
+  readonly restartArgs?: readonly string[];
 }
 
 export interface Subsystems {
@@ -116,7 +118,7 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
   });
   let version = '0.0.0';
   try { version = d.readVersion(); } catch { /* getAppVersion reports it when asked */ }
-  const upkeep = createUpkeep({ ctx, version, http, sink, quit: d.quit, limiter, trust });
+  const upkeep = createUpkeep({ ctx, version, http, sink, quit: d.quit, limiter, trust, restartArgs: d.restartArgs });
 
   const runInfo: RunInfo = Object.freeze({
     config: ctx.config,
@@ -201,6 +203,8 @@ export interface BackendOptions {
   readonly bundleDir?: string;
   /** Test seams of the game folder move. */
   readonly gameMove?: SubsystemDeps['gameMove'];
+  /** The command line's arguments, kept by a restart into a new version. */
+  readonly restartArgs?: readonly string[];
 }
 
 export interface Backend extends Subsystems {
@@ -292,7 +296,7 @@ export async function createBackend(o: BackendOptions): Promise<Backend> {
     },
   };
   // The handlers are in place before the window exists, as the start-up order wants.
-  subsystems = wireSubsystems({ ctx, host: o.host, sink, http, window, readVersion, quit: () => { void quit(); }, gameMove: o.gameMove }, handlers);
+  subsystems = wireSubsystems({ ctx, host: o.host, sink, http, window, readVersion, quit: () => { void quit(); }, gameMove: o.gameMove, restartArgs: o.restartArgs }, handlers);
   function need(): Subsystems {
     if (!subsystems) throw new Error('backend not wired');
     return subsystems;
@@ -372,7 +376,7 @@ export async function main(argv: string[]): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  backend = await createBackend({ platform, config, log, userDataDir, host });
+  backend = await createBackend({ platform, config, log, userDataDir, host, restartArgs: argv });
   const started = backend.start();
   if (host instanceof HeadlessHost) host.markReady();
   await started;

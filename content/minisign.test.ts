@@ -6,6 +6,7 @@ import { after, describe, test } from 'node:test';
 import { makeTempDir } from '../test-support/temp-dir.js';
 import { freshSigningKey, newKeyPair, publicKeyOf, readSecretKeyFile, scryptParams, WRONG_PASSWORD } from '../server/minisign-secret-key.js';
 import { parsePublicKey, parseSignature, readTrustedComment, signData, trustedCommentFor, verifySignature } from './minisign.js';
+import { missingReason } from '../scripts/debian-packages.js';
 
 /** Small scrypt limits for keys this suite makes itself; minisign reads whatever a file names. */
 const QUICK = { opslimit: 1 << 19, memlimit: 1 << 24 };
@@ -19,7 +20,7 @@ describe('minisign format', () => {
   const data = Buffer.from('{"version":"2027-01-01T00:00:00.000Z","data":[]}\n');
   fs.writeFileSync(at('game.json'), data);
 
-  test('signatures made by minisign verify here, prehashed and legacy, trusted comment included', () => {
+  test('signatures made by minisign verify here, prehashed and legacy, trusted comment included', { skip: missingReason(['minisign']) }, () => {
     execFileSync('minisign', ['-G', '-W', '-p', at('ms.pub'), '-s', at('ms.key')]);
     const key = parsePublicKey(fs.readFileSync(at('ms.pub'), 'utf8'))!;
     for (const legacy of [false, true]) {
@@ -34,7 +35,7 @@ describe('minisign format', () => {
     }
   });
 
-  test('signatures made here verify with minisign -V, by a key of ours or by minisign\'s own secret key', () => {
+  test('signatures made here verify with minisign -V, by a key of ours or by minisign\'s own secret key', { skip: missingReason(['minisign']) }, () => {
     const ours = newKeyPair('correct horse', QUICK);
     fs.writeFileSync(at('ours.pub'), ours.public);
     const openedOurs = readSecretKeyFile(ours.secret).open('correct horse');
@@ -49,7 +50,7 @@ describe('minisign format', () => {
     assert.notEqual(minisign(['-V', '-p', at('ours.pub'), '-m', at('game.json')]).status, 0, 'a signature over other bytes fails there too');
   });
 
-  test('a key encrypted here is opened by minisign, and one minisign encrypted is opened here', () => {
+  test('a key encrypted here is opened by minisign, and one minisign encrypted is opened here', { skip: missingReason(['minisign']) }, () => {
     const ours = newKeyPair('pw here', QUICK);
     fs.writeFileSync(at('ours.key'), ours.secret);
     fs.writeFileSync(at('ours.pub'), ours.public);

@@ -8,11 +8,12 @@ import { writeModsContent } from '../test-support/mods-content.js';
 import { writeReleaseFeed } from '../test-support/release-feed-fixture.js';
 import { PUBLIC_KEY_FILE, runSignContent, SECRET_KEY_FILE, type SignContentDeps } from './sign-content.js';
 import { writeSampleContent } from './sample-game.js';
+import { missingReason } from '../scripts/debian-packages.js';
 
 const NOW = new Date('2027-01-02T03:04:05.000Z');
 const QUICK = { opslimit: 1 << 19, memlimit: 1 << 24 };
 
-describe('sign-content', () => {
+describe('sign-content', { skip: missingReason(['minisign']) }, () => {
   const tmp = makeTempDir('brivon-sign-');
   const hostDir = path.join(tmp.dir, 'host');
   const keysDir = path.join(tmp.dir, 'offline');

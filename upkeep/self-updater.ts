@@ -38,6 +38,8 @@ export interface InstallRequest {
   readonly silent: boolean;
   /** Start the launcher again once the install is done. */
   readonly runAfter: boolean;
+  /** The arguments the launcher starts again with (the ones it was started with). */
+  readonly runArgs?: readonly string[];
 }
 
 /** The self-updater the launcher drives: check, download, install on request or on quit. */
@@ -60,10 +62,13 @@ export function installerRunsOn(installerName: string, os: string): boolean {
   return os === 'win32' || !/\.(exe|msi)$/i.test(installerName);
 }
 
-/** Installer switches of our NSIS script. */
+/** Installer switches of our NSIS script; the restarted launcher's own arguments come last, after --run-args. */
 export function installerArgs(request: InstallRequest): string[] {
   const args = request.silent ? ['/S', '--updated'] : ['--updated'];
-  if (request.runAfter) args.push('--force-run');
+  if (request.runAfter) {
+    args.push('--force-run');
+    if (request.runArgs?.length) args.push('--run-args', ...request.runArgs);
+  }
   return args;
 }
 

@@ -25,6 +25,8 @@ export interface UpkeepDeps {
   readonly limiter?: TransferLimiter;
   /** With the community's key configured, what it downloads must be signed. */
   readonly trust?: ContentTrust | null;
+  /** The launcher's own arguments, which a restart into a new version keeps. */
+  readonly restartArgs?: readonly string[];
 }
 
 export interface Upkeep {
@@ -53,6 +55,7 @@ export function createUpkeep(d: UpkeepDeps): Upkeep {
   });
   const update = createLauncherUpdate({
     updater, pendingFile: ctx.files.PENDING_UPDATE_FILE, runningVersion: d.version, sink: d.sink, log: ctx.log, clock: ctx.clock,
+    restartArgs: d.restartArgs,
   });
   return { gate, update, updater };
 }

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import { NOT_SIGNED_MESSAGE } from '../../core/bridge/catalogue.js';
 import { readTree } from '../../test-support/engine-harness.js';
 import { makeTestKey, signContentFolder } from '../../test-support/signing.js';
-import { returningPlayer, startUiRig } from '../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, WINDOW_SKIP } from '../../test-support/ui-rig.js';
 import { waitFor } from '../../test-support/ui-wait.js';
 
 /** Signs the sample host, then changes its game.json as whoever took the host over would. */
@@ -14,7 +14,7 @@ const signedThenEdited = (key: ReturnType<typeof makeTestKey>) => async (dir: st
   fs.appendFileSync(path.join(dir, 'game.json'), '\n');
 };
 
-describe('content the community\'s key does not vouch for, in the window', () => {
+describe('content the community\'s key does not vouch for, in the window', { skip: WINDOW_SKIP }, () => {
   test('Install on a host whose game.json changed after signing shows the refusal; the game folder stays empty', async () => {
     const key = makeTestKey();
     const rig = await startUiRig({ settings: returningPlayer(), contentKeys: [key.publicKey], prepareContent: signedThenEdited(key) });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { returningPlayer, startUiRig, type UiRig } from '../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, WINDOW_SKIP } from '../../test-support/ui-rig.js';
 import { uiState, waitForState } from '../../test-support/ui-wait.js';
 import { START_UP_LIMITS_MS } from './start-up-limits.js';
 
@@ -41,7 +41,7 @@ const cases: Stuck[] = [
   { op: 'checkInstall', waiting: (s) => !s.initialRenderComplete, after: (s) => mainScreens(s) && s.installState === 'idle' },
 ];
 
-describe('a start-up request that never answers', () => {
+describe('a start-up request that never answers', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   before(async () => { rig = await startUiRig({ settings: returningPlayer(), installed: true, noPage: true }); });
   after(() => rig.close());

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { seriousAxeFaults } from '../../../test-support/axe-check.js';
-import { returningPlayer, startUiRig, type UiRig } from '../../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, WINDOW_SKIP } from '../../../test-support/ui-rig.js';
 import { waitFor, waitForState } from '../../../test-support/ui-wait.js';
 import { openTab, readSettings } from '../../../test-support/workshop-steps.js';
 
@@ -28,7 +28,7 @@ async function resumeToTheEnd(page: Page, release: () => void, target: string): 
   assert.equal(await page.locator('[data-move="new-path"]').innerText(), target);
 }
 
-describe('moving the game folder from Settings', () => {
+describe('moving the game folder from Settings', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   let release!: () => void;
   before(async () => { ({ rig, release } = await heldMoveRig()); });
@@ -69,7 +69,7 @@ describe('moving the game folder from Settings', () => {
   });
 });
 
-describe('a window reloaded during a move', () => {
+describe('a window reloaded during a move', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   let release!: () => void;
   before(async () => { ({ rig, release } = await heldMoveRig()); });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { writePresetContent, PRESET_CONTENT } from '../../../test-support/preset-content.js';
-import { returningPlayer, startUiRig, type UiRig } from '../../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, WINDOW_SKIP } from '../../../test-support/ui-rig.js';
 import { flushUi, waitFor, waitForState } from '../../../test-support/ui-wait.js';
 import { writeModsContent } from '../../../test-support/mods-content.js';
 import { cardButton, confirmDialog, dialog, jobEnded, openMods, openTab, readSettings, toastLog, waitForToast } from '../../../test-support/workshop-steps.js';
@@ -18,7 +18,7 @@ const switchTo = async (page: Page, id: string) => {
 
 const dockState = (page: Page) => page.locator('[data-dock-state]').getAttribute('data-dock-state');
 
-describe('a preset switch as the player sees it', () => {
+describe('a preset switch as the player sees it', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   // the preset's own files are held too, until the test lets them go
   let holdPreset = true;
@@ -112,7 +112,7 @@ describe('a preset switch as the player sees it', () => {
   });
 });
 
-describe('the restore scan after a mod removal', () => {
+describe('the restore scan after a mod removal', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   before(async () => {
     rig = await startUiRig({ settings: returningPlayer(), installed: true, holdGameFiles: 4, prepareContent: (dir) => writeModsContent(dir) });

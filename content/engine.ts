@@ -6,6 +6,7 @@ import type { Log } from '../core/log.js';
 import { safeJoin } from '../core/safe-path.js';
 import type { GraphicsPresetId, SettingsStore } from '../core/settings.js';
 import { fetchJson as fetchJsonDocument, type FetchJsonOptions } from './download.js';
+import { readRunManifest } from './host-manifest.js';
 import { cleanupUnlisted } from './engine-cleanup.js';
 import { downloadAll as runDownloadStage, type DownloadStageResult } from './engine-download.js';
 import { formatBytes, gib2, kib1 } from './engine-format.js';
@@ -285,7 +286,9 @@ export class DownloadManager implements ProgressState {
     this.runAbort = new AbortController();
     sink.send('onDownloadStatus', { status: 'fetching_manifest' });
 
-    const data = manifestData(await this.fetchJson(paths.MANIFEST_URL, { signal: this.runAbort.signal }));
+    const signal = this.runAbort.signal;
+    const data = manifestData(await readRunManifest(this.deps.http, paths.MANIFEST_URL,
+      (http, url) => fetchJsonDocument({ http, clock: this.deps.clock }, url, { signal })));
 
     this.parseManifest(data, '');
     const listed = new Set([...this.manifestFiles].map(pathKey));

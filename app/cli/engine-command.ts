@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { BRIVON_CONFIG, deriveUserFiles, withContentHost } from '../../core/config.js';
+import { BRIVON_CONFIG, deriveUserFiles, splitHostList, withContentHost } from '../../core/config.js';
 import type {
   BackendEventName, BackendEvents, DownloadProgressEvent, DownloadStatusEvent, EventSink, GameMoveStatusEvent, ToastType,
 } from '../../core/events.js';
@@ -26,6 +26,8 @@ import type { DownloadManager } from '../../content/engine.js';
 import { statfsProbe } from '../../content/engine-ports.js';
 import { contentHostPaths } from '../../content/host-paths.js';
 import { createUndiciHttpClient } from '../../content/http-undici.js';
+import { hostBases } from '../../content/host-set.js';
+import { hostedHttp } from '../../content/mirror-http.js';
 import { applyStoredLimit } from '../../content/limit-setting.js';
 import { RateLimiter } from '../../content/rate-limit.js';
 import { createFolderLocks, type FolderLocks } from '../../core/folder-lock.js';
@@ -43,7 +45,7 @@ export const BRIVON_USAGE = `Usage: brivon <install | repair [--full] | check | 
 
 Options:
   --game-dir DIR     game folder (default: the launcher's)
-  --cdn URL          content host (default: ${BRIVON_CONFIG.CDN})
+  --cdn URL[,URL…]   content host, then its mirrors (default: ${hostBases(BRIVON_CONFIG).join(',')})
   --preset ID        graphics preset: ${GRAPHICS_PRESET_IDS.join(', ')}
   --to DIR           the new game folder (move)
   --limit-rate RATE  cap all downloads together: bytes per second, or 500K, 5M, 1.5M
@@ -105,7 +107,8 @@ export function parseCliArgs(argv: readonly string[]): CliArgs | 'help' | { erro
     return { error: `--preset must be one of: ${GRAPHICS_PRESET_IDS.join(', ')}` };
   }
   const cdn = values['--cdn'];
-  if (cdn !== undefined && !/^https?:\/\//.test(cdn)) return { error: `--cdn must be an http or https address: ${cdn}` };
+  const badHost = cdn === undefined ? undefined : splitHostList(cdn).find((u) => !/^https?:\/\//.test(u)) ?? (splitHostList(cdn).length === 0 ? cdn : undefined);
+  if (badHost !== undefined) return { error: `--cdn must be an http or https address: ${badHost}` };
   const rateText = values['--limit-rate'];
   const limitRate = rateText === undefined ? undefined : parseRate(rateText);
   if (limitRate === null) return { error: `--limit-rate must be bytes per second or a figure with K, M or G, such as 500K, 5M or 1.5M: ${rateText}` };
@@ -319,9 +322,10 @@ export async function runBrivonCli(argv: readonly string[], io: CliIo): Promise<
     log.flush();
     return 1;
   }
-  const config = withContentHost(BRIVON_CONFIG, args.cdn ?? BRIVON_CONFIG.CDN);
+  const config = args.cdn ? withContentHost(BRIVON_CONFIG, args.cdn) : BRIVON_CONFIG;
   const paths = contentHostPaths(config);
-  const http = createUndiciHttpClient();
+  const client = createUndiciHttpClient();
+  const http = hostedHttp(client, hostBases(config), clock, log);
   const hasher = createWorkerHasher();
   const bar = new ProgressBar(io.stderr, io.stderrIsTty, clock);
   const sink = new CliSink(bar, log);
@@ -370,7 +374,7 @@ export async function runBrivonCli(argv: readonly string[], io: CliIo): Promise<
   } finally {
     offInterrupt();
     bar.end();
-    http.close();
+    client.close();
     await hasher.close();
     lock.release();
     log.flush();
@@ -400,14 +404,16 @@ async function runMoveCli(args: CliArgs, io: CliIo, c: MoveCliContext): Promise<
   const source = path.resolve(args.gameDir!);
   const bar = new ProgressBar(io.stderr, io.stderrIsTty, clock);
   const sink = new CliSink(bar, log);
-  const http = args.cdn ? createUndiciHttpClient() : null;
+  const client = args.cdn ? createUndiciHttpClient() : null;
+  const moveConfig = args.cdn ? withContentHost(BRIVON_CONFIG, args.cdn) : null;
+  const http = client && moveConfig ? hostedHttp(client, hostBases(moveConfig), clock, log) : null;
   const hasher = createWorkerHasher();
   const hold = c.platform.env[MOVE_HOLD_ENV];
   const resolveGamePath = createGamePathResolver({
     settings, log, legacyGamePath: files.LEGACY_GAME_PATH, defaultGamePath: files.DEFAULT_GAME_PATH,
   });
   await recoverGameMove({ log, settings, journalFile: files.GAME_MOVE_JOURNAL, graphicsStateFile: files.GRAPHICS_STATE_FILE, isWindows, locks: c.locks });
-  const manifestUrl = args.cdn ? contentHostPaths(withContentHost(BRIVON_CONFIG, args.cdn)).MANIFEST_URL : null;
+  const manifestUrl = moveConfig ? contentHostPaths(moveConfig).MANIFEST_URL : null;
   const move = new GameMove({
     log, clock, sink, settings, files, isWindows, hasher, diskSpace: statfsProbe, locks: c.locks,
     getGamePath: () => source,
@@ -443,7 +449,7 @@ async function runMoveCli(args: CliArgs, io: CliIo, c: MoveCliContext): Promise<
   } finally {
     offInterrupt();
     bar.end();
-    http?.close();
+    client?.close();
     await hasher.close();
   }
   io.stdout(`${JSON.stringify(record)}\n`);

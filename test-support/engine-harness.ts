@@ -12,6 +12,7 @@ import type { GraphicsOverlay } from '../content/graphics-overlay.js';
 import { createRecordedPathsOverlay } from './engine-overlay.js';
 import { contentHostPaths, CONTENT_FOLDER_LAYOUT } from '../content/host-paths.js';
 import { createUndiciHttpClient } from '../content/http-undici.js';
+import { hostedHttp } from '../content/mirror-http.js';
 import type { DownloadLimit } from '../content/rate-limit.js';
 import { startContentHost, type RunningContentHost } from '../server/content-host.js';
 import { buildManifest, writeManifestFile } from '../server/make-manifest.js';
@@ -69,6 +70,8 @@ export async function writeGameContent(contentDir: string, files: Readonly<Recor
 export interface EngineHarnessOptions {
   /** Content host base address; a local host over `contentDir` when absent. */
   readonly cdn?: string;
+  /** Further hosts with the same content, behind `cdn` in one host set. */
+  readonly mirrors?: readonly string[];
   readonly settings?: Record<string, unknown>;
   readonly clock?: Clock;
   readonly fixes?: FixesEnsurer;
@@ -114,21 +117,24 @@ export async function startEngineHarness(options: EngineHarnessOptions = {}): Pr
   const settings = new SettingsStore(settingsFile, log);
   const stateFile = path.join(userDir, 'graphics_state.json');
 
-  const build = (o: EngineHarnessOptions): InstallOperations => createInstallOperations({
-    paths: contentHostPaths({ CDN: cdn }),
-    http,
-    clock: o.clock ?? options.clock ?? new FastClock(),
-    log,
-    sink,
-    settings,
-    hasher: (o.wrapHasher ?? options.wrapHasher)?.(hasher) ?? hasher,
-    graphics: o.graphics ?? options.graphics ?? createRecordedPathsOverlay(stateFile),
-    fixes: o.fixes ?? options.fixes,
-    diskSpace: o.diskSpace ?? options.diskSpace,
-    limiter: o.limiter ?? options.limiter,
-    getGamePath: () => gameDir,
-    files: { GAME_SNAPSHOT_FILE: path.join(userDir, 'game_snapshot.json') },
-  });
+  const build = (o: EngineHarnessOptions): InstallOperations => {
+    const clock = o.clock ?? options.clock ?? new FastClock();
+    return createInstallOperations({
+      paths: contentHostPaths({ CDN: cdn }),
+      http: hostedHttp(http, [cdn, ...(options.mirrors ?? [])], clock, log),
+      clock,
+      log,
+      sink,
+      settings,
+      hasher: (o.wrapHasher ?? options.wrapHasher)?.(hasher) ?? hasher,
+      graphics: o.graphics ?? options.graphics ?? createRecordedPathsOverlay(stateFile),
+      fixes: o.fixes ?? options.fixes,
+      diskSpace: o.diskSpace ?? options.diskSpace,
+      limiter: o.limiter ?? options.limiter,
+      getGamePath: () => gameDir,
+      files: { GAME_SNAPSHOT_FILE: path.join(userDir, 'game_snapshot.json') },
+    });
+  };
 
   return {
     ops: build({}),

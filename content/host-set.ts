@@ -102,6 +102,10 @@ export class HostSet {
     return !this.pathFailures.get(suffix)?.has(first) && this.hosts[first]!.restUntil <= this.clock.now();
   }
 
+  isResting(host: number): boolean {
+    return this.hosts[host]!.restUntil > this.clock.now();
+  }
+
   begin(host: number): void { this.hosts[host]!.inFlight++; }
   end(host: number): void { this.hosts[host]!.inFlight = Math.max(0, this.hosts[host]!.inFlight - 1); }
 
@@ -135,14 +139,15 @@ export class HostSet {
     failed.delete(host);
     failed.set(host, message);
     let rest = '';
-    if (scope === 'host') {
+    // the transfers a host was carrying when it went down fail one by one: one outage, one longer rest
+    if (scope === 'host' && !this.isResting(host)) {
       h.failures++;
       const ms = Math.min(LONGEST_REST_MS, FIRST_REST_MS * 2 ** (h.failures - 1));
       h.restUntil = this.clock.now() + ms;
       rest = `, resting it ${Math.round(ms / 1000)} s`;
     }
     const next = this.order(suffix)[0];
-    const then = next === undefined || next === host || failed.has(next) ? '' : `; next: ${this.hosts[next]!.base}`;
+    const then = next === undefined || next === host || failed.has(next) || this.isResting(next) ? '' : `; next: ${this.hosts[next]!.base}`;
     this.log.warn(`[HOST] ${h.base} failed ${decodeForLog(suffix)}: ${message}${rest}${then}`);
   }
 

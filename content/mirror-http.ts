@@ -37,9 +37,11 @@ const servedBy = new WeakMap<HttpResponse, Served>();
 export function createMirrorHttpClient(inner: HttpClient, hosts: HostSet, clock: Clock): MirrorHttpClient {
   const ask = async (order: readonly number[], suffix: string, options: HttpRequestOptions): Promise<HttpResponse> => {
     let lastError: unknown = null;
-    for (let k = 0; k < order.length; k++) {
-      const host = order[k]!;
-      const last = k === order.length - 1;
+    // the best host is asked even at rest; after it, only hosts not known to be down
+    const candidates = order.filter((host, k) => k === 0 || !hosts.isResting(host));
+    for (let k = 0; k < candidates.length; k++) {
+      const host = candidates[k]!;
+      const last = k === candidates.length - 1;
       hosts.begin(host);
       let response: HttpResponse;
       try {

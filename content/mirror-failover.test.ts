@@ -5,6 +5,10 @@ import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { DownloadStatusEvent } from '../core/events.js';
+import { createMemoryLog } from '../core/log.js';
+import { resumableDownload, RETRY_WAIT_MS } from './download.js';
+import { createUndiciHttpClient } from './http-undici.js';
+import { hostedHttp } from './mirror-http.js';
 import { drive, RecordingClock, until } from '../test-support/content-download-driver.js';
 import { readTree, startEngineHarness, writeGameContent, type EngineHarness } from '../test-support/engine-harness.js';
 import { startFaultHost, type FaultBehavior, type FaultHost } from '../test-support/fault-host.js';
@@ -191,6 +195,40 @@ describe('what every host must agree on', () => {
       await primary.close();
       await mirror.close();
       content.cleanup();
+    }
+  });
+});
+
+describe('the other downloads ride on the same seam', () => {
+  test('a preset or mod file: a cut body and bytes that fail their check are both fetched again from the mirror, at once', async () => {
+    const primary = await startFaultHost();
+    const mirror = await startFaultHost();
+    const tmp = makeTempDir('brivon-mirror-dl-');
+    const http = createUndiciHttpClient();
+    const clock = new RecordingClock();
+    const log = createMemoryLog();
+    const hosted = hostedHttp(http, [primary.url, mirror.url], clock, log);
+    const good = { '/mods/cut.zip': BIG, '/mods/wrong.zip': SMALL };
+    primary.route('/mods/cut.zip', { kind: 'file', body: BIG, dropAfter: 1 << 20 });
+    primary.route('/mods/wrong.zip', { kind: 'file', body: randomBytes(SMALL.length) });
+    for (const [p, body] of Object.entries(good)) mirror.route(p, { kind: 'file', body });
+    try {
+      for (const [p, body] of Object.entries(good)) {
+        const dest = path.join(tmp.dir, path.basename(p));
+        const verify = async (part: string) => {
+          if (!fs.readFileSync(part).equals(body)) throw new Error(`Hash mismatch: ${path.basename(p)}`);
+        };
+        await resumableDownload({ http: hosted, clock, log }, `${primary.url}${p}`, dest, { verify });
+        assert.ok(fs.readFileSync(dest).equals(body), p);
+      }
+      assert.equal(clock.lengths().filter((ms) => ms === RETRY_WAIT_MS).length, 0, 'no retry wait before another host');
+      assert.ok(mirror.requestsTo('/mods/cut.zip').some((r) => r.headers.range === `bytes=${1 << 20}-`), 'the cut file resumed on the mirror');
+      assert.ok(log.lines.some((l) => l.includes(`[HOST] ${primary.url} failed /mods/wrong.zip: Hash mismatch`)), log.text());
+    } finally {
+      http.close();
+      await primary.close();
+      await mirror.close();
+      tmp.cleanup();
     }
   });
 });

@@ -208,7 +208,8 @@ describe('the other downloads ride on the same seam', () => {
     const clock = new RecordingClock();
     const log = createMemoryLog();
     const hosted = hostedHttp(http, [primary.url, mirror.url], clock, log);
-    const good = { '/mods/cut.zip': BIG, '/mods/wrong.zip': SMALL };
+    // the wrong bytes first: the cut after it rests the primary
+    const good = { '/mods/wrong.zip': SMALL, '/mods/cut.zip': BIG };
     primary.route('/mods/cut.zip', { kind: 'file', body: BIG, dropAfter: 1 << 20 });
     primary.route('/mods/wrong.zip', { kind: 'file', body: randomBytes(SMALL.length) });
     for (const [p, body] of Object.entries(good)) mirror.route(p, { kind: 'file', body });

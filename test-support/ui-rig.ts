@@ -4,6 +4,7 @@
  * Windows machine, and Debian's Chromium (through playwright-core) on the launcher's own page.
  */
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createBackend, type Backend, type BackendOptions } from '../app/launcher.js';
@@ -58,6 +59,8 @@ export interface UiRigOptions {
   readonly initScript?: string;
   /** Put a pass-through in front of the content host that can park requests (`rig.proxy`). */
   readonly holdable?: boolean;
+  /** The configured primary host is down (nothing listens there); the content host is its mirror. */
+  readonly primaryDown?: boolean;
   /** Test seams of the game folder move (hold points, copy instead of rename). */
   readonly gameMove?: BackendOptions['gameMove'];
 }
@@ -176,7 +179,9 @@ export async function startUiRig(o: UiRigOptions = {}): Promise<UiRig> {
   const host = new HeadlessHost({ folderAnswers, nativeFrame: o.nativeFrame });
   const backend = await createBackend({
     platform, log, userDataDir, host, clock: o.clock, bundleDir: path.join(dir, 'ui'), gameMove: o.gameMove,
-    config: withContentHost(BRIVON_CONFIG, proxy?.url ?? content.url, { SERVER_IP: '127.0.0.1', SERVER_PORT: samp.port }),
+    config: withContentHost(BRIVON_CONFIG, [o.primaryDown ? await deadAddress() : '', proxy?.url ?? content.url].join(','), {
+      SERVER_IP: '127.0.0.1', SERVER_PORT: samp.port,
+    }),
   });
   const started = backend.start();
   host.markReady();
@@ -215,6 +220,15 @@ export async function startUiRig(o: UiRigOptions = {}): Promise<UiRig> {
   };
   if (!o.noPage) await rig.openPage();
   return rig;
+}
+
+/** An address on loopback where nothing listens: a port taken from the system and given back. */
+async function deadAddress(): Promise<string> {
+  const srv = net.createServer();
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+  const { port } = srv.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => srv.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
 }
 
 /** Settings of a returning player who accepted the terms and saw this version's news, for a rig's game folder. */

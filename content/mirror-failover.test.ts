@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { DownloadStatusEvent } from '../core/events.js';
@@ -11,7 +10,7 @@ import { createUndiciHttpClient } from './http-undici.js';
 import { hostedHttp } from './mirror-http.js';
 import { drive, RecordingClock, until } from '../test-support/content-download-driver.js';
 import { readTree, startEngineHarness, writeGameContent, type EngineHarness } from '../test-support/engine-harness.js';
-import { startFaultHost, type FaultBehavior, type FaultHost } from '../test-support/fault-host.js';
+import { deadAddress, startFaultHost, type FaultBehavior, type FaultHost } from '../test-support/fault-host.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
 
 // A primary host that fails one file in each of the ways a host fails, beside a mirror that serves it.
@@ -38,14 +37,6 @@ async function makeContent(): Promise<Content> {
 function serveAll(host: FaultHost, manifest: Buffer, files: Readonly<Record<string, Buffer>> = FILES): void {
   host.route('/game.json', { kind: 'file', body: manifest });
   for (const [rel, body] of Object.entries(files)) host.route(urlOf(rel), { kind: 'file', body });
-}
-
-async function closedPort(): Promise<string> {
-  const srv = net.createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const port = (srv.address() as net.AddressInfo).port;
-  await new Promise<void>((r) => srv.close(() => r()));
-  return `http://127.0.0.1:${port}`;
 }
 
 const finalStatus = (h: EngineHarness) => h.sink.of('onDownloadStatus').at(-1) as DownloadStatusEvent | undefined;
@@ -91,7 +82,7 @@ describe('failover to a mirror, one row per way the primary fails a file', () =>
         serveAll(primary, content.manifest);
         primary.route(urlOf(row.file!), row.fault!);
       }
-      const primaryUrl = primary?.url ?? await closedPort();
+      const primaryUrl = primary?.url ?? await deadAddress();
       const clock = new RecordingClock();
       const h = await startEngineHarness({ cdn: primaryUrl, mirrors: [mirror.url], clock });
       try {

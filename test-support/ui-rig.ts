@@ -4,7 +4,6 @@
  * Windows machine, and Debian's Chromium (through playwright-core) on the launcher's own page.
  */
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createBackend, type Backend, type BackendOptions } from '../app/launcher.js';
@@ -20,6 +19,7 @@ import { writeSampleContent } from '../server/sample-game.js';
 import { testBrowserArgs, testBrowserPath } from './browser-chromium.js';
 import { SIMULATED_CLIENT_SCRIPT } from './game-client-sim.js';
 import { startHeldHost, type HeldHost } from './engine-held-host.js';
+import { deadAddress } from './fault-host.js';
 import { startHeldProxy, type HeldProxy } from './held-proxy.js';
 import { startSampResponder, type SampResponder } from './samp-responder.js';
 import { setupSimulatedWindows, type SimulatedWindows } from './simulated-windows.js';
@@ -220,15 +220,6 @@ export async function startUiRig(o: UiRigOptions = {}): Promise<UiRig> {
   };
   if (!o.noPage) await rig.openPage();
   return rig;
-}
-
-/** An address on loopback where nothing listens: a port taken from the system and given back. */
-async function deadAddress(): Promise<string> {
-  const srv = net.createServer();
-  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
-  const { port } = srv.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => srv.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
 }
 
 /** Settings of a returning player who accepted the terms and saw this version's news, for a rig's game folder. */

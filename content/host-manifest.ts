@@ -3,7 +3,10 @@ import type { HttpClient } from './http.js';
 import { hostSetOf } from './mirror-http.js';
 import type { HostSet } from './host-set.js';
 
-/** Reads one manifest document through a client. */
+/**
+ * Reads one manifest document through a client. The address is always the primary's: a pinned
+ * client sends it to its own host, so signatures and their records name one document.
+ */
 export type ManifestRead = (client: HttpClient, url: string) => Promise<unknown>;
 
 /**
@@ -22,14 +25,14 @@ export async function readRunManifest(http: HttpClient, url: string, read: Manif
   for (const host of hosts.order(at.suffix)) {
     let doc: unknown;
     try {
-      doc = await read(pinnedTo(http, host), hosts.urlOn(host, at.suffix));
+      doc = await read(pinnedTo(http, host), url);
     } catch (err) {
       lastError = err;
       tried.push(`${hosts.baseOf(host)}: ${errorMessage(err)}`);
       continue;
     }
     hosts.startRun(host);
-    void compareMirrors(http, hosts, host, at.suffix, doc, read);
+    void compareMirrors(http, hosts, host, url, doc, read);
     return doc;
   }
   const message = errorMessage(lastError);
@@ -40,14 +43,14 @@ function pinnedTo(http: HttpClient, host: number): HttpClient {
   return (http as unknown as { pinned(host: number): HttpClient }).pinned(host);
 }
 
-async function compareMirrors(http: HttpClient, hosts: HostSet, reference: number, suffix: string, doc: unknown, read: ManifestRead): Promise<void> {
+async function compareMirrors(http: HttpClient, hosts: HostSet, reference: number, url: string, doc: unknown, read: ManifestRead): Promise<void> {
   const version = versionOf(doc);
   const entries = JSON.stringify((doc as { data?: unknown } | null)?.data ?? null);
   const others = hosts.bases.map((_, i) => i).filter((i) => i !== reference);
   await Promise.all(others.map(async (host) => {
     let theirs: unknown;
     try {
-      theirs = await read(pinnedTo(http, host), hosts.urlOn(host, suffix));
+      theirs = await read(pinnedTo(http, host), url);
     } catch (err) {
       hosts.leaveOut(host, `its manifest could not be read (${errorMessage(err)})`);
       return;

@@ -13,6 +13,7 @@ import { createRecordedPathsOverlay } from './engine-overlay.js';
 import { contentHostPaths, CONTENT_FOLDER_LAYOUT } from '../content/host-paths.js';
 import { createUndiciHttpClient } from '../content/http-undici.js';
 import { hostedHttp } from '../content/mirror-http.js';
+import { createHostTrust } from '../content/host-trust.js';
 import type { DownloadLimit } from '../content/rate-limit.js';
 import { startContentHost, type RunningContentHost } from '../server/content-host.js';
 import { buildManifest, writeManifestFile } from '../server/make-manifest.js';
@@ -78,6 +79,8 @@ export interface EngineHarnessOptions {
   readonly diskSpace?: DiskSpaceProbe;
   readonly graphics?: GraphicsOverlay;
   readonly limiter?: DownloadLimit;
+  /** The community's public keys: the engine then takes only signed content. */
+  readonly contentKeys?: readonly string[];
   /** Wraps the real hasher, to make its file writes fail the way a disk does. */
   readonly wrapHasher?: (real: FileHasher) => FileHasher;
 }
@@ -119,21 +122,28 @@ export async function startEngineHarness(options: EngineHarnessOptions = {}): Pr
 
   const build = (o: EngineHarnessOptions): InstallOperations => {
     const clock = o.clock ?? options.clock ?? new FastClock();
-    return createInstallOperations({
-      paths: contentHostPaths({ CDN: cdn }),
-      http: hostedHttp(http, [cdn, ...(options.mirrors ?? [])], clock, log),
-      clock,
-      log,
-      sink,
-      settings,
-      hasher: (o.wrapHasher ?? options.wrapHasher)?.(hasher) ?? hasher,
-      graphics: o.graphics ?? options.graphics ?? createRecordedPathsOverlay(stateFile),
-      fixes: o.fixes ?? options.fixes,
-      diskSpace: o.diskSpace ?? options.diskSpace,
-      limiter: o.limiter ?? options.limiter,
-      getGamePath: () => gameDir,
-      files: { GAME_SNAPSHOT_FILE: path.join(userDir, 'game_snapshot.json') },
+    const hosted = hostedHttp(http, [cdn, ...(options.mirrors ?? [])], clock, log);
+    const trust = createHostTrust({
+      config: { CDN: cdn, CONTENT_KEYS: o.contentKeys ?? options.contentKeys ?? [] },
+      files: { CONTENT_VERSIONS_FILE: path.join(userDir, 'content_versions.json') },
+      http: hosted, clock, log,
     });
+    return createInstallOperations({
+    paths: contentHostPaths({ CDN: cdn }),
+    http: hosted,
+    clock,
+    trust,
+    log,
+    sink,
+    settings,
+    hasher: (o.wrapHasher ?? options.wrapHasher)?.(hasher) ?? hasher,
+    graphics: o.graphics ?? options.graphics ?? createRecordedPathsOverlay(stateFile),
+    fixes: o.fixes ?? options.fixes,
+    diskSpace: o.diskSpace ?? options.diskSpace,
+    limiter: o.limiter ?? options.limiter,
+    getGamePath: () => gameDir,
+    files: { GAME_SNAPSHOT_FILE: path.join(userDir, 'game_snapshot.json') },
+  });
   };
 
   return {

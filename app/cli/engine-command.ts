@@ -32,6 +32,9 @@ import { applyStoredLimit } from '../../content/limit-setting.js';
 import { RateLimiter } from '../../content/rate-limit.js';
 import { createFolderLocks, type FolderLocks } from '../../core/folder-lock.js';
 import { createProcessProbe } from '../../core/process-probe.js';
+import { parseContentKeys, readContentKeyArgument } from '../../content/content-trust.js';
+import { createHostTrust } from '../../content/host-trust.js';
+import { errorMessage } from '../../core/error-message.js';
 
 export const BRIVON_USAGE = `Usage: brivon <install | repair [--full] | check | move> [options]
 
@@ -50,6 +53,9 @@ Options:
   --to DIR           the new game folder (move)
   --limit-rate RATE  cap all downloads together: bytes per second, or 500K, 5M, 1.5M
                      (K = 1024 bytes); 0 for no cap (default: the launcher's setting)
+  --content-key KEY  take only content signed by this minisign public key (its text
+                     or a .pub file); twice while a key is rotated (default: the
+                     launcher's own keys)
   --verbose          log lines on stderr as well
   -h, --help         this text
 
@@ -66,6 +72,8 @@ export interface CliArgs {
   readonly preset?: string;
   /** Bytes per second, 0 for no limit; the launcher's setting when absent. */
   readonly limitRate?: number;
+  /** Public key texts given with --content-key; the configuration's keys when none. */
+  readonly contentKeys?: readonly string[];
   readonly verbose: boolean;
 }
 
@@ -79,15 +87,31 @@ export function parseRate(text: string): number | null {
   return Number.isFinite(bytes) ? Math.round(bytes) : null;
 }
 
+/** The configuration of a command: the launcher's, with the host and keys the command line names. */
+function cliConfig(args: Pick<CliArgs, 'cdn' | 'contentKeys'>) {
+  // without --cdn the compiled-in primary keeps its compiled-in mirrors
+  return withContentHost(BRIVON_CONFIG, args.cdn ?? hostBases(BRIVON_CONFIG).join(','), args.contentKeys ? { CONTENT_KEYS: args.contentKeys } : {});
+}
+
 export function parseCliArgs(argv: readonly string[]): CliArgs | 'help' | { error: string } {
   let command: CliArgs['command'] | undefined;
   let full = false;
   let verbose = false;
   const values: Record<string, string> = {};
+  const contentKeys: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
     if (a === '-h' || a === '--help') return 'help';
-    if (a === '--full') full = true;
+    if (a === '--content-key') {
+      const v = argv[++i];
+      if (v === undefined || v.startsWith('--')) return { error: `${a} needs a value` };
+      try {
+        contentKeys.push(readContentKeyArgument(v));
+        parseContentKeys(contentKeys);
+      } catch (err) {
+        return { error: `--content-key: ${errorMessage(err)}` };
+      }
+    } else if (a === '--full') full = true;
     else if (a === '--verbose') verbose = true;
     else if (a === '--game-dir' || a === '--cdn' || a === '--preset' || a === '--to' || a === '--limit-rate') {
       const v = argv[++i];
@@ -115,6 +139,7 @@ export function parseCliArgs(argv: readonly string[]): CliArgs | 'help' | { erro
   return {
     command, full, verbose, gameDir: values['--game-dir'], cdn, preset,
     ...(command === 'move' ? { to: values['--to'] } : {}), ...(limitRate === undefined ? {} : { limitRate }),
+    ...(contentKeys.length > 0 ? { contentKeys } : {}),
   };
 }
 
@@ -322,17 +347,18 @@ export async function runBrivonCli(argv: readonly string[], io: CliIo): Promise<
     log.flush();
     return 1;
   }
-  const config = args.cdn ? withContentHost(BRIVON_CONFIG, args.cdn) : BRIVON_CONFIG;
+  const config = cliConfig(args);
   const paths = contentHostPaths(config);
   const client = createUndiciHttpClient();
   const http = hostedHttp(client, hostBases(config), clock, log);
+  const trust = createHostTrust({ config, files, http, clock, log });
   const hasher = createWorkerHasher();
   const bar = new ProgressBar(io.stderr, io.stderrIsTty, clock);
   const sink = new CliSink(bar, log);
   const limiter = new RateLimiter(clock);
   if (args.limitRate === undefined) applyStoredLimit({ limiter, settings, log });
   else limiter.setRate(args.limitRate > 0 ? args.limitRate : null);
-  const fixes = createFixesEnsurer({ http, clock, log, sink, paths, settings, limiter });
+  const fixes = createFixesEnsurer({ http, clock, log, sink, paths, settings, limiter, trust });
   let interrupted = false;
   // an engine that takes the slot after Ctrl-C (the check's, made after its diff) stops at once
   const slot = new (class extends EngineSlot {
@@ -344,10 +370,11 @@ export async function runBrivonCli(argv: readonly string[], io: CliIo): Promise<
   const ops = createInstallOperations({
     slot,
     paths, http, clock, log, sink, settings, hasher, fixes, getGamePath,
-    graphics: createEngineGraphicsOverlay({ ctx: { log, clock, settings, files, getGamePath }, paths, http, hasher, sink, limiter }),
+    graphics: createEngineGraphicsOverlay({ ctx: { log, clock, settings, files, getGamePath }, paths, http, hasher, sink, limiter, trust }),
     diskSpace: statfsProbe,
     files,
     limiter,
+    trust,
   });
 
   const offInterrupt = io.onInterrupt(() => {
@@ -405,19 +432,20 @@ async function runMoveCli(args: CliArgs, io: CliIo, c: MoveCliContext): Promise<
   const bar = new ProgressBar(io.stderr, io.stderrIsTty, clock);
   const sink = new CliSink(bar, log);
   const client = args.cdn ? createUndiciHttpClient() : null;
-  const moveConfig = args.cdn ? withContentHost(BRIVON_CONFIG, args.cdn) : null;
-  const http = client && moveConfig ? hostedHttp(client, hostBases(moveConfig), clock, log) : null;
+  const http = client ? hostedHttp(client, hostBases(cliConfig(args)), clock, log) : null;
   const hasher = createWorkerHasher();
   const hold = c.platform.env[MOVE_HOLD_ENV];
   const resolveGamePath = createGamePathResolver({
     settings, log, legacyGamePath: files.LEGACY_GAME_PATH, defaultGamePath: files.DEFAULT_GAME_PATH,
   });
   await recoverGameMove({ log, settings, journalFile: files.GAME_MOVE_JOURNAL, graphicsStateFile: files.GRAPHICS_STATE_FILE, isWindows, locks: c.locks });
-  const manifestUrl = moveConfig ? contentHostPaths(moveConfig).MANIFEST_URL : null;
+  const config = cliConfig(args);
+  const manifestUrl = args.cdn ? contentHostPaths(config).MANIFEST_URL : null;
+  const trust = http ? createHostTrust({ config, files, http, clock, log }) : null;
   const move = new GameMove({
     log, clock, sink, settings, files, isWindows, hasher, diskSpace: statfsProbe, locks: c.locks,
     getGamePath: () => source,
-    fetchManifest: http && manifestUrl ? () => fetchJson({ http, clock }, manifestUrl) : null,
+    fetchManifest: http && manifestUrl ? () => fetchJson({ http, clock, trust }, manifestUrl) : null,
     ownedPaths: () => playerOwnedPathsLower(source, files.GRAPHICS_STATE_FILE),
     busy: () => null,
     ...(c.platform.env[MOVE_METHOD_ENV] === 'copy' ? { sameVolume: () => false } : {}),

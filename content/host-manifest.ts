@@ -20,23 +20,21 @@ export async function readRunManifest(http: HttpClient, url: string, read: Manif
   const at = hosts?.locate(url);
   if (!hosts || !at) return read(http, url);
   hosts.openAll();
-  const tried: string[] = [];
   let lastError: unknown = null;
   for (const host of hosts.order(at.suffix)) {
     let doc: unknown;
     try {
       doc = await read(pinnedTo(http, host), url);
     } catch (err) {
+      // each host's failure is in the log already; the player reads the last one as it stands
       lastError = err;
-      tried.push(`${hosts.baseOf(host)}: ${errorMessage(err)}`);
       continue;
     }
     hosts.startRun(host);
     void compareMirrors(http, hosts, host, url, doc, read);
     return doc;
   }
-  const message = errorMessage(lastError);
-  throw new Error(tried.length > 1 ? `${message} (every host failed: ${tried.join('; ')})` : message, { cause: lastError });
+  throw lastError instanceof Error ? lastError : new Error(errorMessage(lastError));
 }
 
 function pinnedTo(http: HttpClient, host: number): HttpClient {

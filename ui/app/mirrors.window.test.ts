@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { SAMPLE_NEWS } from '../../server/sample-news.js';
-import { returningPlayer, startUiRig } from '../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, WINDOW_SKIP } from '../../test-support/ui-rig.js';
 import { waitFor, waitForState } from '../../test-support/ui-wait.js';
 
 // The configured primary content host is down from the start; only its mirror answers.
 
-test('the primary host down, the mirror up: the launcher starts, the gate and news come from the mirror, PLAY NOW updates and starts the game, no error shows', async () => {
+test('the primary host down, the mirror up: the launcher starts, the gate and news come from the mirror, PLAY NOW updates and starts the game, no error shows', { skip: WINDOW_SKIP }, async () => {
   const rig = await startUiRig({ settings: returningPlayer(), installed: true, simulatedClient: true, primaryDown: true });
   try {
     const page = rig.page;

@@ -133,6 +133,7 @@ async function request(t: Transfer, offset: number): Promise<OpenedFile> {
 /** The whole file into one buffer, then one checked write; there is no partial file to resume. */
 async function bringWhole(t: Transfer, size: number): Promise<void> {
   const data = t.ctx.hasher.wholeBuffer(size).subarray(0, size);
+  let served: HttpResponse | null = null;
   if (size > 0) {
     if (t.signal.aborted) throw new Error(`Aborted: ${t.relPath}`);
     const opened = await request(t, 0);
@@ -146,13 +147,11 @@ async function bringWhole(t: Transfer, size: number): Promise<void> {
       throw bodyFailure(err, t.relPath);
     }
     if (received !== size) throw wrongContent(res, `Size mismatch: got ${received} expected ${size}`);
-    const put = await t.ctx.hasher.putFile(t.partPath, t.dest, data, size, { algorithm: t.algorithm, expect: expectedDigest(t.entry) });
-    if (!put.written) throw wrongContent(res, `Hash mismatch: ${t.relPath}`);
-    reportDelivered(res);
-    return;
+    served = res;
   }
   const put = await t.ctx.hasher.putFile(t.partPath, t.dest, data, size, { algorithm: t.algorithm, expect: expectedDigest(t.entry) });
-  if (!put.written) throw new ContentMismatchError(`Hash mismatch: ${t.relPath}`);
+  if (!put.written) throw wrongContent(served, `Hash mismatch: ${t.relPath}`);
+  if (served) reportDelivered(served);
 }
 
 /** The bytes are not the manifest's file: the host that sent them is told, so the next try goes elsewhere. */

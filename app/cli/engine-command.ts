@@ -337,7 +337,7 @@ export async function runBrivonCli(argv: readonly string[], io: CliIo): Promise<
   if (args.command === 'move') return runMoveCli(args, io, { platform, clock, files, log, settings, locks });
   const gameDir = args.gameDir ? path.resolve(args.gameDir) : null;
   const getGamePath = gameDir ? () => gameDir : createGamePathResolver({
-    settings, log, legacyGamePath: files.LEGACY_GAME_PATH, defaultGamePath: files.DEFAULT_GAME_PATH,
+    settings, log, legacyGamePath: files.LEGACY_GAME_PATH, defaultGamePath: files.DEFAULT_GAME_PATH, isWindows: platform.os === 'win32',
   });
   // the whole command writes one folder: it holds that folder's lock from here to its last line
   const lock = locks.acquire([getGamePath()], args.command === 'repair' && args.full ? 'repair --full' : args.command);
@@ -436,7 +436,7 @@ async function runMoveCli(args: CliArgs, io: CliIo, c: MoveCliContext): Promise<
   const hasher = createWorkerHasher();
   const hold = c.platform.env[MOVE_HOLD_ENV];
   const resolveGamePath = createGamePathResolver({
-    settings, log, legacyGamePath: files.LEGACY_GAME_PATH, defaultGamePath: files.DEFAULT_GAME_PATH,
+    settings, log, legacyGamePath: files.LEGACY_GAME_PATH, defaultGamePath: files.DEFAULT_GAME_PATH, isWindows,
   });
   await recoverGameMove({ log, settings, journalFile: files.GAME_MOVE_JOURNAL, graphicsStateFile: files.GRAPHICS_STATE_FILE, isWindows, locks: c.locks });
   const config = cliConfig(args);

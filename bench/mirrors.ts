@@ -1,14 +1,17 @@
 // Installs from two nginx hosts on loopback: the whole tree from one host, from two equal hosts
-// sharing the eight transfers, and from two hosts with the primary killed (SIGKILL) half-way; the
-// longest time without a byte arriving is read from the progress events of the killed run.
+// sharing the eight transfers, from both under one download limit, and from two hosts with the
+// primary killed (SIGKILL) half-way; the longest time without a byte arriving is read from the
+// progress events of the killed run. The limit's MB is its own (1,024,000 bytes).
 import fs from 'node:fs';
 import path from 'node:path';
+import { systemClock } from '../core/clock.js';
 import { RecordingSink, type DownloadProgressEvent } from '../core/events.js';
+import { MB as LIMIT_MB, RateLimiter } from '../content/rate-limit.js';
 import { createMemoryLog } from '../core/log.js';
-import { findNginx, NGINX_MISSING, startNginx, type RunningNginx } from '../test-support/nginx-server.js';
+import { startNginx, type RunningNginx } from '../test-support/nginx-server.js';
 import { benchEngine } from './bench-engine.js';
 import { figure, MB, type Benchmark, type BenchContext } from './benchmark.js';
-import { ensureBenchTree, warmCache, type BenchTree } from './sample-tree.js';
+import { nginxBenchTree, type BenchTree } from './sample-tree.js';
 
 /** Long enough for the kill to land in the middle, short enough for a quick run. */
 const MAX_TREE_BYTES = 1 << 30;
@@ -36,7 +39,7 @@ interface Run {
   readonly failovers: number;
 }
 
-async function install(ctx: BenchContext, tree: BenchTree, hosts: readonly RunningNginx[], killAtHalf: boolean): Promise<Run> {
+async function install(ctx: BenchContext, tree: BenchTree, hosts: readonly RunningNginx[], killAtHalf: boolean, limiter?: RateLimiter): Promise<Run> {
   const gameDir = path.join(ctx.scratchDir, 'mirrors-game');
   const userDir = path.join(ctx.scratchDir, 'mirrors-user');
   fs.rmSync(gameDir, { recursive: true, force: true });
@@ -44,7 +47,7 @@ async function install(ctx: BenchContext, tree: BenchTree, hosts: readonly Runni
   const sink = new ByteSink();
   const log = createMemoryLog();
   const [primary, ...mirrors] = hosts;
-  const { ops, close } = benchEngine(primary!.url, gameDir, userDir, sink, undefined, mirrors.map((m) => m.url), log);
+  const { ops, close } = benchEngine(primary!.url, gameDir, userDir, sink, limiter, mirrors.map((m) => m.url), log);
   if (killAtHalf) {
     sink.onBytes = (bytes) => {
       if (bytes < tree.bytes / 2) return;
@@ -79,12 +82,8 @@ function check(run: Run, what: string): void {
 export const benchmark: Benchmark = {
   name: 'mirrors',
   async run(ctx) {
-    if (!findNginx()) {
-      ctx.report(`skipped: ${NGINX_MISSING}`);
-      return;
-    }
-    const tree = await ensureBenchTree(Math.min(ctx.treeBytes, MAX_TREE_BYTES));
-    await warmCache(tree.files);
+    const tree = await nginxBenchTree(ctx, MAX_TREE_BYTES);
+    if (!tree) return;
     const mb = tree.bytes / MB;
     ctx.report(`tree: ${tree.files.length} files, ${mb.toFixed(0)} MB, eight transfers, nginx on loopback (one process each)`);
     const start = () => startNginx({ root: tree.contentDir, masterProcess: false });
@@ -98,6 +97,11 @@ export const benchmark: Benchmark = {
       const two = await install(ctx, tree, [a, b], false);
       check(two, 'two hosts');
       ctx.report(figure('install from two equal hosts', two.seconds, 's', { label: 'one host', value: one.seconds }));
+      // one limit over both hosts: a cap that holds the install for about four seconds
+      const cap = Math.max(20, Math.round(tree.bytes / LIMIT_MB / 4));
+      const capped = await install(ctx, tree, [a, b], false, new RateLimiter(systemClock, cap * LIMIT_MB));
+      check(capped, 'two hosts at a cap');
+      ctx.report(figure(`install from two hosts at a ${cap} MB/s cap`, tree.bytes / LIMIT_MB / capped.seconds, 'MB/s', { label: 'cap', value: cap }));
       killed = await start();
       const cut = await install(ctx, tree, [killed, b], true);
       check(cut, 'primary killed');

@@ -177,6 +177,12 @@ export class DownloadManager implements ProgressState {
     return fetchJsonDocument(this.deps, url, options);
   }
 
+  /** The game manifest, from the first host that answers; hosts with another one sit out the run. */
+  fetchManifest(signal?: AbortSignal): Promise<unknown> {
+    return readRunManifest(this.deps.http, this.deps.paths.MANIFEST_URL,
+      (http, url) => fetchJsonDocument({ http, clock: this.deps.clock, trust: this.deps.trust }, url, { signal }));
+  }
+
   /** Manifest entries skipped for their unsafe names: the run cannot call itself complete. */
   unsafeEntries: string[] = [];
 
@@ -283,15 +289,13 @@ export class DownloadManager implements ProgressState {
   }
 
   private async run(): Promise<void> {
-    const { log, sink, paths } = this.deps;
+    const { log, sink } = this.deps;
     this.aborted = false;
     this.paused = false;
     this.runAbort = new AbortController();
     sink.send('onDownloadStatus', { status: 'fetching_manifest' });
 
-    const signal = this.runAbort.signal;
-    const data = manifestData(await readRunManifest(this.deps.http, paths.MANIFEST_URL,
-      (http, url) => fetchJsonDocument({ http, clock: this.deps.clock, trust: this.deps.trust }, url, { signal })));
+    const data = manifestData(await this.fetchManifest(this.runAbort.signal));
 
     this.parseManifest(data, '');
     const listed = new Set([...this.manifestFiles].map(pathKey));

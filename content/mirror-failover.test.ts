@@ -181,6 +181,12 @@ describe('what every host must agree on', () => {
       const left = h.log.lines.filter((l) => l.includes(`[HOST] Leaving out ${mirror.url} for this run`));
       assert.equal(left.length, 1, h.log.text());
       assert.match(left[0]!, /version 2020-01-01T00:00:00\.000Z/);
+      // the pre-play check reads the manifest by the same rule: its update too comes from the primary alone
+      fs.rmSync(path.join(h.gameDir, 'small.bin'));
+      const check = await drive(clock, h.ops.checkGameJson());
+      assert.equal(check.status, 'updated', JSON.stringify(check));
+      assertTreeIs(h, content.source);
+      assert.deepEqual(mirror.requests.map((r) => r.path), ['/game.json', '/game.json']);
     } finally {
       await h.close();
       await primary.close();

@@ -6,6 +6,7 @@ import type { Log } from '../core/log.js';
 import { safeJoin } from '../core/safe-path.js';
 import type { GraphicsPresetId, SettingsStore } from '../core/settings.js';
 import { fetchJson as fetchJsonDocument, type FetchJsonOptions } from './download.js';
+import { readRunManifest } from './host-manifest.js';
 import { cleanupUnlisted } from './engine-cleanup.js';
 import { downloadAll as runDownloadStage, type DownloadStageResult } from './engine-download.js';
 import { formatBytes, gib2, kib1 } from './engine-format.js';
@@ -178,6 +179,12 @@ export class DownloadManager implements ProgressState {
     return fetchJsonDocument(this.deps, url, options);
   }
 
+  /** The game manifest, from the first host that answers; hosts with another one sit out the run. */
+  fetchManifest(signal?: AbortSignal): Promise<unknown> {
+    return readRunManifest(this.deps.http, this.deps.paths.MANIFEST_URL,
+      (http, url) => fetchJsonDocument({ http, clock: this.deps.clock, trust: this.deps.trust }, url, { signal }));
+  }
+
   /** Manifest entries skipped for their unsafe names: the run cannot call itself complete. */
   unsafeEntries: string[] = [];
 
@@ -284,13 +291,13 @@ export class DownloadManager implements ProgressState {
   }
 
   private async run(): Promise<void> {
-    const { log, sink, paths } = this.deps;
+    const { log, sink } = this.deps;
     this.aborted = false;
     this.paused = false;
     this.runAbort = new AbortController();
     sink.send('onDownloadStatus', { status: 'fetching_manifest', controllable: true });
 
-    const data = manifestData(await this.fetchJson(paths.MANIFEST_URL, { signal: this.runAbort.signal }));
+    const data = manifestData(await this.fetchManifest(this.runAbort.signal));
 
     this.parseManifest(data, '');
     const listed = new Set([...this.manifestFiles].map(pathKey));

@@ -96,10 +96,42 @@ describe('check-host', () => {
     assert.equal(r.out, '✗ game.json: Conflicting entries for one file: A.bin and a.bin — keeping the later one\n1 files checked (4 bytes listed), 1 problem\n');
   });
 
+  test('mirrors after the primary: each lists its missing and different files; one with another manifest version says so', async () => {
+    const copies = makeTempDir('brivon-check-mirrors-');
+    const good = path.join(copies.dir, 'good');
+    const bad = path.join(copies.dir, 'bad');
+    const old = path.join(copies.dir, 'old');
+    for (const dir of [good, bad, old]) fs.cpSync(content.dir, dir, { recursive: true });
+    const rel = path.relative(content.dir, gameDir);
+    fs.rmSync(path.join(bad, rel, 'samp.dll'));
+    const img = path.join(bad, rel, 'models', 'gta3.img');
+    const changed = fs.readFileSync(img);
+    changed[0] ^= 0xff;
+    fs.writeFileSync(img, changed);
+    const manifest = JSON.parse(fs.readFileSync(path.join(old, 'game.json'), 'utf8')) as { version: string };
+    fs.writeFileSync(path.join(old, 'game.json'), JSON.stringify({ ...manifest, version: '2020-01-01T00:00:00.000Z' }));
+    const hosts = await Promise.all([good, bad, old].map((root) => startContentHost({ root })));
+    try {
+      const r = await run([[host.url, ...hosts.map((h) => h.url)].join(',')]);
+      assert.equal(r.status, 1);
+      const sections = r.out.split(/^(?=http:\/\/)/m);
+      assert.equal(sections.length, 4, r.out);
+      assert.match(sections[0]!, /\(primary\)\n\d+ files checked .*, 0 problems\n$/);
+      assert.match(sections[1]!, /\(mirror\)\n\d+ files checked .*, 0 problems\n$/);
+      assert.match(sections[2]!, /✗ models\/gta3\.img: different \(hash [0-9a-f]+, manifest says [0-9a-f]+\)\n/);
+      assert.match(sections[2]!, /✗ samp\.dll: missing \(HTTP 404\)\n/);
+      assert.match(sections[2]!, /, 2 problems\n$/);
+      assert.match(sections[3]!, /✗ game\.json: version 2020-01-01T00:00:00\.000Z, the primary has \S+\n/);
+    } finally {
+      for (const h of hosts) await h.close();
+      copies.cleanup();
+    }
+  });
+
   test('usage and status 1 without an address', async () => {
     const r = await run([]);
     assert.equal(r.status, 1);
-    assert.equal(r.err, 'Usage: check-host [--hash] <CDN_URL>\n');
+    assert.equal(r.err, 'Usage: check-host [--hash] <CDN_URL>[,<MIRROR_URL>...]\n');
     assert.equal((await run(['--help'])).status, 0);
   });
 });

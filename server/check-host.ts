@@ -13,6 +13,7 @@ import {
   buildFileUrl, encodeRelPath, hashAlgorithmFor, hashesEqual, itemHash, itemSize, readManifestFiles, uniqueByPath, type FileEntry, type RawManifestItem,
 } from '../content/manifest.js';
 import { errorMessage } from '../core/error-message.js';
+import { splitHostList } from '../core/config.js';
 
 export interface HostProblem {
   /** The file's manifest path, or "game.json" for the manifest itself. */
@@ -33,6 +34,8 @@ export interface HostCheckResult {
   readonly files: number;
   readonly bytes: number;
   readonly problems: HostProblem[];
+  /** The manifest the files were checked against; null when there was none to read. */
+  readonly manifest: unknown;
 }
 
 export interface HostCheckDeps {
@@ -129,23 +132,70 @@ async function checkFile(deps: HostCheckDeps, url: string, entry: FileEntry, wit
 
 /** Reads /game.json from a content host and checks that every file it lists is served as listed. */
 export async function checkContentHost(deps: HostCheckDeps, cdn: string, options: HostCheckOptions = {}): Promise<HostCheckResult> {
+  let doc: unknown;
+  try {
+    doc = await fetchJson(deps, contentHostPaths({ CDN: cdn }).MANIFEST_URL);
+  } catch (err) {
+    const p = { relPath: 'game.json', message: isUnsignedContent(err) ? `not signed: ${err.reason}` : errorMessage(err) };
+    options.onProblem?.(p);
+    return { files: 0, bytes: 0, problems: [p], manifest: null };
+  }
+  return checkFilesOf(deps, cdn, doc, options);
+}
+
+export interface MirrorCheckResult extends HostCheckResult {
+  readonly mirror: string;
+}
+
+/**
+ * Compares a mirror with the primary's manifest: the mirror's own manifest must carry the same
+ * version and entries, and every file the primary lists must be served by the mirror with the
+ * listed size and digest (each file is downloaded and hashed).
+ */
+export async function checkMirror(
+  deps: HostCheckDeps, mirror: string, primaryManifest: unknown, options: Omit<HostCheckOptions, 'hash'> = {},
+): Promise<MirrorCheckResult> {
+  const early: HostProblem[] = [];
+  const report = (p: HostProblem) => {
+    early.push(p);
+    options.onProblem?.(p);
+  };
+  try {
+    const theirs = await fetchJson(deps, contentHostPaths({ CDN: mirror }).MANIFEST_URL);
+    const want = manifestVersion(primaryManifest);
+    const got = manifestVersion(theirs);
+    if (got !== want) report({ relPath: 'game.json', message: `version ${got ?? '(none)'}, the primary has ${want ?? '(none)'}` });
+    else if (JSON.stringify(manifestEntries(theirs)) !== JSON.stringify(manifestEntries(primaryManifest))) {
+      report({ relPath: 'game.json', message: 'lists other files than the primary\'s of the same version' });
+    }
+  } catch (err) {
+    report({ relPath: 'game.json', message: isUnsignedContent(err) ? `not signed: ${err.reason}` : errorMessage(err) });
+  }
+  const files = await checkFilesOf(deps, mirror, primaryManifest, { ...options, hash: true });
+  return { ...files, mirror, problems: [...early, ...files.problems] };
+}
+
+function manifestVersion(doc: unknown): string | null {
+  const v = (doc as { version?: unknown } | null)?.version;
+  return typeof v === 'string' ? v : null;
+}
+
+function manifestEntries(doc: unknown): unknown {
+  return (doc as { data?: unknown } | null)?.data ?? null;
+}
+
+/** Checks that every file `doc` lists is served below `cdn` as listed. */
+async function checkFilesOf(deps: HostCheckDeps, cdn: string, doc: unknown, options: HostCheckOptions): Promise<HostCheckResult> {
   const paths = contentHostPaths({ CDN: cdn });
   const problems: HostProblem[] = [];
   const report = (p: HostProblem) => {
     problems.push(p);
     options.onProblem?.(p);
   };
-  let doc: unknown;
-  try {
-    doc = await fetchJson(deps, paths.MANIFEST_URL);
-  } catch (err) {
-    report({ relPath: 'game.json', message: isUnsignedContent(err) ? `not signed: ${err.reason}` : errorMessage(err) });
-    return { files: 0, bytes: 0, problems };
-  }
   const data = doc !== null && typeof doc === 'object' ? (doc as { data?: unknown }).data : undefined;
   if (!Array.isArray(data)) {
     report({ relPath: 'game.json', message: 'Invalid manifest: missing data array' });
-    return { files: 0, bytes: 0, problems };
+    return { files: 0, bytes: 0, problems, manifest: null };
   }
   const unsafe: string[] = [];
   const quiet = { info: () => undefined, warn: (m: unknown) => unsafe.push(String(m)), error: () => undefined };
@@ -174,7 +224,7 @@ export async function checkContentHost(deps: HostCheckDeps, cdn: string, options
   };
   await Promise.all(Array.from({ length: Math.max(1, options.concurrency ?? 8) }, worker));
   problems.sort((a, b) => (a.relPath < b.relPath ? -1 : a.relPath > b.relPath ? 1 : 0));
-  return { files: entries.length, bytes, problems };
+  return { files: entries.length, bytes, problems, manifest: doc };
 }
 
 /** A document the host does not have is no problem; one it has must be signed. */
@@ -210,7 +260,7 @@ export async function checkSignatures(deps: HostCheckDeps & { trust: ContentTrus
     index = await deps.trust.readIndex();
   } catch (err) {
     report({ relPath: CONTENT_INDEX_FILE, message: reason(err) });
-    return { files: 0, bytes: 0, problems };
+    return { files: 0, bytes: 0, problems, manifest: null };
   }
   const entries = Object.entries(index.files);
   let next = 0;
@@ -230,10 +280,10 @@ export async function checkSignatures(deps: HostCheckDeps & { trust: ContentTrus
   };
   await Promise.all(Array.from({ length: Math.max(1, options.concurrency ?? 8) }, worker));
   problems.sort((a, b) => (a.relPath < b.relPath ? -1 : a.relPath > b.relPath ? 1 : 0));
-  return { files: entries.length, bytes, problems };
+  return { files: entries.length, bytes, problems, manifest: null };
 }
 
-export const CHECK_HOST_USAGE = 'Usage: check-host [--hash] <CDN_URL>';
+export const CHECK_HOST_USAGE = 'Usage: check-host [--hash] <CDN_URL>[,<MIRROR_URL>...]';
 
 const HELP = `${CHECK_HOST_USAGE}
        check-host --content-key KEY [--content-key KEY] <CDN_URL>
@@ -247,6 +297,11 @@ checked and every file is downloaded and compared: game files with game.json,
 every other file with the signed content.json. Prints each problem and a
 summary; exit status 1 when anything is wrong. Run it before publishing a new
 game.json, and after signing.
+
+With mirrors after the first address (comma-separated), each mirror is
+compared with the primary: its game.json must carry the primary's version and
+entries, and every file the primary lists is downloaded from the mirror and
+its size and hash compared; missing and different files are listed per mirror.
 `;
 
 export interface CheckHostIo {
@@ -279,14 +334,45 @@ export async function runCheckHost(argv: readonly string[], deps: HostCheckDeps,
     io.stderr(`check-host: ${errorMessage(err)}\n`);
     return 1;
   }
-  const cdn = args[0]!.replace(/\/+$/, '');
+  const [primary, ...mirrors] = splitHostList(args[0]!);
+  if (!primary) {
+    io.stderr(`${CHECK_HOST_USAGE}\n`);
+    return 1;
+  }
   const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
-  const trust = createContentTrust({ keys, bases: [cdn], read: (url) => fetchBytes(deps, url), clock: deps.clock, log: quiet, versionsFile: null });
+  const trustOf = (cdn: string) => createContentTrust({ keys, bases: [cdn], read: (url) => fetchBytes(deps, url), clock: deps.clock, log: quiet, versionsFile: null });
   const onProblem = (p: HostProblem) => io.stdout(`✗ ${p.relPath}: ${p.message}\n`);
-  const result = await checkContentHost({ ...deps, trust }, cdn, { hash: argv.includes('--hash') || trust !== null, onProblem });
-  const signed = trust ? await checkSignatures({ ...deps, trust }, cdn, { onProblem }) : null;
-  const problems = result.problems.length + (signed?.problems.length ?? 0);
-  const also = signed ? ` and ${signed.files} files of ${CONTENT_INDEX_FILE} (${signed.bytes} bytes), every signature` : '';
-  io.stdout(`${result.files} files checked (${result.bytes} bytes listed)${also}, ${problems} problem${problems === 1 ? '' : 's'}\n`);
+  if (mirrors.length > 0) io.stdout(`${primary} (primary)\n`);
+  const trust = trustOf(primary);
+  const result = await checkContentHost({ ...deps, trust }, primary, { hash: argv.includes('--hash') || trust !== null, onProblem });
+  const signed = trust ? await checkSignatures({ ...deps, trust }, primary, { onProblem }) : null;
+  let problems = result.problems.length + (signed?.problems.length ?? 0);
+  io.stdout(`${summaryOf(result, signed)}\n`);
+  for (const mirror of mirrors) {
+    io.stdout(`${mirror} (mirror)\n`);
+    if (result.manifest === null) {
+      io.stdout('✗ game.json: not compared, the primary has no manifest to compare with\n');
+      problems++;
+      continue;
+    }
+    // a mirror is one more host: its documents must carry the same signatures
+    const mirrorTrust = trustOf(mirror);
+    const m = await checkMirror({ ...deps, trust: mirrorTrust }, mirror, result.manifest, { onProblem: (p) => onProblem({ ...p, message: missingOrDifferent(p) }) });
+    const mSigned = mirrorTrust ? await checkSignatures({ ...deps, trust: mirrorTrust }, mirror, { onProblem }) : null;
+    io.stdout(`${summaryOf(m, mSigned)}\n`);
+    problems += m.problems.length + (mSigned?.problems.length ?? 0);
+  }
   return problems === 0 ? 0 : 1;
+}
+
+function summaryOf(r: HostCheckResult, signed: HostCheckResult | null): string {
+  const problems = r.problems.length + (signed?.problems.length ?? 0);
+  const also = signed ? ` and ${signed.files} files of ${CONTENT_INDEX_FILE} (${signed.bytes} bytes), every signature` : '';
+  return `${r.files} files checked (${r.bytes} bytes listed)${also}, ${problems} problem${problems === 1 ? '' : 's'}`;
+}
+
+/** A mirror's file problems read as missing or different from the primary's. */
+function missingOrDifferent(p: HostProblem): string {
+  if (p.relPath === 'game.json') return p.message;
+  return p.message === 'HTTP 404' ? `missing (${p.message})` : `different (${p.message})`;
 }

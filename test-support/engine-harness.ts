@@ -12,6 +12,7 @@ import type { GraphicsOverlay } from '../content/graphics-overlay.js';
 import { createRecordedPathsOverlay } from './engine-overlay.js';
 import { contentHostPaths, CONTENT_FOLDER_LAYOUT } from '../content/host-paths.js';
 import { createUndiciHttpClient } from '../content/http-undici.js';
+import { hostedHttp } from '../content/mirror-http.js';
 import { createHostTrust } from '../content/host-trust.js';
 import type { DownloadLimit } from '../content/rate-limit.js';
 import { startContentHost, type RunningContentHost } from '../server/content-host.js';
@@ -70,6 +71,8 @@ export async function writeGameContent(contentDir: string, files: Readonly<Recor
 export interface EngineHarnessOptions {
   /** Content host base address; a local host over `contentDir` when absent. */
   readonly cdn?: string;
+  /** Further hosts with the same content, behind `cdn` in one host set. */
+  readonly mirrors?: readonly string[];
   readonly settings?: Record<string, unknown>;
   readonly clock?: Clock;
   readonly fixes?: FixesEnsurer;
@@ -119,14 +122,15 @@ export async function startEngineHarness(options: EngineHarnessOptions = {}): Pr
 
   const build = (o: EngineHarnessOptions): InstallOperations => {
     const clock = o.clock ?? options.clock ?? new FastClock();
+    const hosted = hostedHttp(http, [cdn, ...(options.mirrors ?? [])], clock, log);
     const trust = createHostTrust({
       config: { CDN: cdn, CONTENT_KEYS: o.contentKeys ?? options.contentKeys ?? [] },
       files: { CONTENT_VERSIONS_FILE: path.join(userDir, 'content_versions.json') },
-      http, clock, log,
+      http: hosted, clock, log,
     });
     return createInstallOperations({
     paths: contentHostPaths({ CDN: cdn }),
-    http,
+    http: hosted,
     clock,
     trust,
     log,

@@ -18,6 +18,8 @@ export interface NginxOptions {
   /** Further folders served at an address prefix (e.g. "/models/Brivon Launcher/"). */
   readonly aliases?: Readonly<Record<string, string>>;
   readonly workers?: number;
+  /** False: one process serves everything, so killing `pid` takes the whole server down at once. */
+  readonly masterProcess?: boolean;
 }
 
 export interface RunningNginx {
@@ -60,7 +62,7 @@ function config(prefix: string, port: number, o: NginxOptions): string {
     // as root the workers would otherwise drop to an account that cannot read temp folders
     isRoot ? 'user root root;' : '',
     'daemon off;',
-    'master_process on;',
+    `master_process ${o.masterProcess === false ? 'off' : 'on'};`,
     `worker_processes ${o.workers ?? 1};`,
     `pid ${quote(path.join(prefix, 'nginx.pid'))};`,
     `error_log ${quote(path.join(prefix, 'error.log'))} warn;`,

@@ -30,3 +30,17 @@ export function cappedPercentage(done: number, total: number): string {
   return Math.min(99.9, (done / total) * 100).toFixed(1);
 }
 
+
+const BINARY_UNITS = ['KiB', 'MiB', 'GiB', 'TiB'] as const;
+
+/** Sizes in the reuse note of a block update: 212 KiB, 1.0 GiB. */
+export function binaryBytes(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < BINARY_UNITS.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `${value.toFixed(value >= 100 ? 0 : 1)} ${BINARY_UNITS[unit]}`;
+}

@@ -15,6 +15,11 @@ export interface WriteSession {
   write(buffer: Buffer, length: number): void;
   /** Starts the file again from nothing (the host sent the whole file to a range request). */
   truncate(): void;
+  /**
+   * Appends `length` bytes of another file from `offset`, after every batch handed over before;
+   * resolves once they are written, and fails with the session's error if it has one.
+   */
+  copyFrom(file: string, offset: number, length: number): Promise<void>;
   /** Called after each batch has reached the file. */
   onWritten: (() => void) | null;
   /** Called once when a write failed, with the file system's own error. */
@@ -223,6 +228,30 @@ function truncate(m) {
     failed(f, m.sid, err);
   }
 }
+function copy(m) {
+  const f = files.get(m.sid);
+  if (f && !f.error) {
+    let src = -1;
+    try {
+      buf ??= Buffer.allocUnsafeSlow(CHUNK);
+      src = fs.openSync(m.from, 'r');
+      for (let done = 0; done < m.length;) {
+        const n = fs.readSync(src, buf, 0, Math.min(CHUNK, m.length - done), m.offset + done);
+        if (n <= 0) throw new Error('old file shorter than its blocks');
+        const data = buf.subarray(0, n);
+        writeAt(f.fd, data, f.size);
+        if (f.h) f.h.update(data);
+        f.size += n;
+        done += n;
+      }
+    } catch (err) {
+      failed(f, m.sid, err);
+    } finally {
+      if (src >= 0) { try { fs.closeSync(src); } catch {} }
+    }
+  }
+  parentPort.postMessage({ id: m.id, value: null });
+}
 function finish(m) {
   const f = files.get(m.sid);
   files.delete(m.sid);
@@ -263,6 +292,7 @@ parentPort.on('message', (m) => {
     case 'open': open(m); return;
     case 'write': write(m); return;
     case 'truncate': truncate(m); return;
+    case 'copy': copy(m); return;
     case 'end': case 'close': finish(m); return;
     case 'put': put(m); return;
   }
@@ -415,6 +445,11 @@ export function createWorkerHasher(threads = 2): FileHasher {
         },
         truncate() {
           if (open) workerOf(slot).postMessage({ op: 'truncate', sid });
+        },
+        async copyFrom(from, offset, length) {
+          if (!open) throw failure ?? new Error('file session is over');
+          await ask<null>(slot, { op: 'copy', sid, from, offset, length });
+          if (failure) throw failure;
         },
         onWritten: null,
         onFailed: null,

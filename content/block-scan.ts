@@ -1,0 +1,154 @@
+import { Worker } from 'node:worker_threads';
+import { STRONG_BYTES, WEAK_SOURCE, type BlockIndex } from './block-index.js';
+
+/** Bytes read per step of the scan, beside one block of overlap. */
+const SCAN_READ = 8 * 1024 * 1024;
+
+// Runs in a thread of its own per scan, so the backend's event loop never sees the per-byte loop.
+// The window rolls one byte at a time only where nothing matches; after a match the next block of
+// the new file is tried at once by its strong digest, so unchanged stretches cost one SHA-256 per
+// block and no rolling at all.
+const SCAN_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const fs = require('node:fs');
+const { createHash } = require('node:crypto');
+${WEAK_SOURCE}
+const { file, blockSize: B, fileSize, weak, strong, readBytes } = workerData;
+const S = ${STRONG_BYTES};
+const count = weak.length;
+const fullCount = Math.floor(fileSize / B);
+const tail = fileSize - fullCount * B;
+let bits = 10;
+while ((1 << bits) < count * 8 && bits < 22) bits++;
+const shift = 32 - bits;
+const heads = new Int32Array(1 << bits).fill(-1);
+const next = new Int32Array(Math.max(1, count)).fill(-1);
+const slot = (w) => Math.imul(w, 0x9e3779b1) >>> shift;
+for (let j = fullCount - 1; j >= 0; j--) { const h = slot(weak[j]); next[j] = heads[h]; heads[h] = j; }
+const found = new Float64Array(count).fill(-1);
+const fd = fs.openSync(file, 'r');
+const L = fs.fstatSync(fd).size;
+const buf = Buffer.allocUnsafeSlow(readBytes + B + 1);
+let bufStart = 0, bufLen = 0;
+function ensure(pos, need) {
+  if (pos >= bufStart && pos + need <= bufStart + bufLen) return;
+  const keep = pos >= bufStart && pos < bufStart + bufLen ? bufStart + bufLen - pos : 0;
+  if (keep > 0) buf.copyWithin(0, pos - bufStart, pos - bufStart + keep);
+  bufStart = pos;
+  bufLen = keep;
+  while (bufLen < buf.length && bufStart + bufLen < L) {
+    const n = fs.readSync(fd, buf, bufLen, buf.length - bufLen, bufStart + bufLen);
+    if (n <= 0) break;
+    bufLen += n;
+  }
+}
+function digestAt(pos, len) {
+  ensure(pos, len);
+  const off = pos - bufStart;
+  return createHash('sha256').update(buf.subarray(off, off + len)).digest();
+}
+function strongIs(j, d) {
+  const at = j * S;
+  for (let k = 0; k < S; k++) if (strong[at + k] !== d[k]) return false;
+  return true;
+}
+let pos = 0;
+let expect = -1;
+let a = 0, b = 0, have = false;
+while (pos + B <= L) {
+  if (expect >= 0 && expect < fullCount && found[expect] < 0 && strongIs(expect, digestAt(pos, B))) {
+    found[expect] = pos;
+    expect++;
+    pos += B;
+    have = false;
+    continue;
+  }
+  ensure(pos, Math.min(B + 1, L - pos));
+  let off = pos - bufStart;
+  if (!have) {
+    const w = weakOf(buf, off, off + B);
+    a = w & 0xffff; b = w >>> 16; have = true;
+  }
+  const lim = bufLen - B;
+  let hit = -1;
+  for (;;) {
+    const w = ((a & 0xffff) | ((b & 0xffff) << 16)) >>> 0;
+    let j = heads[slot(w)];
+    if (j >= 0) {
+      let d = null;
+      for (; j >= 0; j = next[j]) {
+        if (weak[j] !== w) continue;
+        d ??= createHash('sha256').update(buf.subarray(off, off + B)).digest();
+        if (!strongIs(j, d)) continue;
+        if (hit < 0 || (found[hit] >= 0 && found[j] < 0)) hit = j;
+        if (found[j] < 0) found[j] = bufStart + off;
+      }
+      if (hit >= 0) break;
+    }
+    if (off >= lim) break;
+    const out = buf[off], inb = buf[off + B];
+    a = (a - out + inb) | 0;
+    b = (b - Math.imul(B, out) + a) | 0;
+    off++;
+  }
+  pos = bufStart + off;
+  if (hit >= 0) {
+    expect = hit + 1;
+    pos += B;
+    have = false;
+  } else if (pos + B >= L) {
+    break;
+  }
+}
+if (tail > 0 && L >= tail) {
+  const t = fullCount;
+  const tries = [];
+  if (expect === t && pos + tail <= L) tries.push(pos);
+  if (t * B + tail <= L) tries.push(t * B);
+  tries.push(L - tail);
+  for (const p of tries) {
+    if (strongIs(t, digestAt(p, tail))) { found[t] = p; break; }
+  }
+}
+fs.closeSync(fd);
+parentPort.postMessage(found, [found.buffer]);
+`;
+
+/**
+ * Finds, for each block of the new file, where the local file holds the same bytes (any offset:
+ * content shifted by an insertion is still found). Returns each block's local offset, -1 where
+ * the local file does not have it. Runs in a thread of its own; an abort ends the thread.
+ */
+export function scanLocalFile(localPath: string, index: BlockIndex, signal?: AbortSignal): Promise<Float64Array> {
+  return new Promise<Float64Array>((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(signal.reason instanceof Error ? signal.reason : new Error('Aborted'));
+      return;
+    }
+    const worker = new Worker(SCAN_SOURCE, {
+      eval: true,
+      workerData: {
+        file: localPath,
+        blockSize: index.blockSize,
+        fileSize: index.fileSize,
+        weak: index.weak,
+        strong: index.strong,
+        readBytes: Math.max(SCAN_READ, index.blockSize * 4),
+      },
+    });
+    let settled = false;
+    const settle = (err: Error | null, value?: Float64Array) => {
+      if (settled) return;
+      settled = true;
+      signal?.removeEventListener('abort', onAbort);
+      void worker.terminate();
+      if (err) reject(err);
+      else resolve(value!);
+    };
+    const onAbort = () => settle(signal?.reason instanceof Error ? signal.reason : new Error('Aborted'));
+    signal?.addEventListener('abort', onAbort, { once: true });
+    worker.once('message', (found: Float64Array) => settle(null, found));
+    worker.once('error', (err) => settle(err));
+    worker.once('exit', () => settle(new Error('block scan stopped')));
+  });
+}

@@ -1,8 +1,12 @@
+import fs from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { STRONG_BYTES, WEAK_SOURCE, type BlockIndex } from './block-index.js';
 
 /** Bytes read per step of the scan, beside one block of overlap. */
-const SCAN_READ = 8 * 1024 * 1024;
+const SCAN_READ = 4 * 1024 * 1024;
+/** Threads of one scan at most, one per this many bytes of the old file. */
+const SCAN_THREADS = 4;
+const BYTES_PER_THREAD = 128 * 1024 * 1024;
 
 // Runs in a thread of its own per scan, so the backend's event loop never sees the per-byte loop.
 // The window rolls one byte at a time only where nothing matches; after a match the next block of
@@ -13,7 +17,7 @@ const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
 const { createHash } = require('node:crypto');
 ${WEAK_SOURCE}
-const { file, blockSize: B, fileSize, weak, strong, readBytes } = workerData;
+const { file, blockSize: B, fileSize, weak, strong, readBytes, from, to } = workerData;
 const S = ${STRONG_BYTES};
 const count = weak.length;
 const fullCount = Math.floor(fileSize / B);
@@ -27,7 +31,9 @@ const slot = (w) => Math.imul(w, 0x9e3779b1) >>> shift;
 for (let j = fullCount - 1; j >= 0; j--) { const h = slot(weak[j]); next[j] = heads[h]; heads[h] = j; }
 const found = new Float64Array(count).fill(-1);
 const fd = fs.openSync(file, 'r');
-const L = fs.fstatSync(fd).size;
+// this thread looks for windows starting in [from, to); the last one also tries the short tail block
+const L = Math.min(fs.fstatSync(fd).size, to + B);
+const lastPart = to >= fs.fstatSync(fd).size;
 const buf = Buffer.allocUnsafeSlow(readBytes + B + 1);
 let bufStart = 0, bufLen = 0;
 function ensure(pos, need) {
@@ -37,7 +43,7 @@ function ensure(pos, need) {
   bufStart = pos;
   bufLen = keep;
   while (bufLen < buf.length && bufStart + bufLen < L) {
-    const n = fs.readSync(fd, buf, bufLen, buf.length - bufLen, bufStart + bufLen);
+    const n = fs.readSync(fd, buf, bufLen, Math.min(buf.length - bufLen, L - bufStart - bufLen), bufStart + bufLen);
     if (n <= 0) break;
     bufLen += n;
   }
@@ -52,7 +58,7 @@ function strongIs(j, d) {
   for (let k = 0; k < S; k++) if (strong[at + k] !== d[k]) return false;
   return true;
 }
-let pos = 0;
+let pos = from;
 let expect = -1;
 let a = 0, b = 0, have = false;
 while (pos + B <= L) {
@@ -99,8 +105,9 @@ while (pos + B <= L) {
   } else if (pos + B >= L) {
     break;
   }
+  if (pos >= to) break;
 }
-if (tail > 0 && L >= tail) {
+if (lastPart && tail > 0 && L >= tail) {
   const t = fullCount;
   const tries = [];
   if (expect === t && pos + tail <= L) tries.push(pos);
@@ -119,7 +126,20 @@ parentPort.postMessage(found, [found.buffer]);
  * content shifted by an insertion is still found). Returns each block's local offset, -1 where
  * the local file does not have it. Runs in a thread of its own; an abort ends the thread.
  */
-export function scanLocalFile(localPath: string, index: BlockIndex, signal?: AbortSignal): Promise<Float64Array> {
+export async function scanLocalFile(localPath: string, index: BlockIndex, signal?: AbortSignal): Promise<Float64Array> {
+  const size = (await fs.promises.stat(localPath)).size;
+  const threads = Math.max(1, Math.min(SCAN_THREADS, Math.floor(size / BYTES_PER_THREAD)));
+  const step = Math.ceil(size / threads);
+  const parts = await Promise.all(Array.from({ length: threads }, (_, i) => scanPart(localPath, index, i * step, i === threads - 1 ? size : (i + 1) * step, signal)));
+  // a block found by several threads keeps the first place
+  const found = parts[0]!;
+  for (const part of parts.slice(1)) {
+    for (let k = 0; k < found.length; k++) if (found[k]! < 0) found[k] = part[k]!;
+  }
+  return found;
+}
+
+function scanPart(localPath: string, index: BlockIndex, from: number, to: number, signal?: AbortSignal): Promise<Float64Array> {
   return new Promise<Float64Array>((resolve, reject) => {
     if (signal?.aborted) {
       reject(signal.reason instanceof Error ? signal.reason : new Error('Aborted'));
@@ -134,6 +154,8 @@ export function scanLocalFile(localPath: string, index: BlockIndex, signal?: Abo
         weak: index.weak,
         strong: index.strong,
         readBytes: Math.max(SCAN_READ, index.blockSize * 4),
+        from,
+        to,
       },
     });
     let settled = false;

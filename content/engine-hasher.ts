@@ -228,25 +228,53 @@ function truncate(m) {
     failed(f, m.sid, err);
   }
 }
-function copy(m) {
+// copies overlap the next read and this chunk's write (thread pool) with this chunk's hashing
+let copyBufs = null;
+const readPool = (fd, b, len, pos) => new Promise((resolve, reject) => {
+  fs.read(fd, b, 0, len, pos, (err, n) => (err ? reject(err) : resolve(n)));
+});
+async function writePool(fd, data, pos) {
+  for (let off = 0; off < data.length;) {
+    off += await new Promise((resolve, reject) => {
+      fs.write(fd, data, off, data.length - off, pos + off, (err, n) => (err ? reject(err) : resolve(n)));
+    });
+  }
+}
+async function copy(m) {
   const f = files.get(m.sid);
   if (f && !f.error) {
     let src = -1;
+    let reading = null;
+    let writing = null;
     try {
-      buf ??= Buffer.allocUnsafeSlow(CHUNK);
+      copyBufs ??= [Buffer.allocUnsafeSlow(CHUNK), Buffer.allocUnsafeSlow(CHUNK)];
       src = fs.openSync(m.from, 'r');
+      let which = 0;
+      reading = readPool(src, copyBufs[0], Math.min(CHUNK, m.length), m.offset);
       for (let done = 0; done < m.length;) {
-        const n = fs.readSync(src, buf, 0, Math.min(CHUNK, m.length - done), m.offset + done);
+        const n = await reading;
+        reading = null;
         if (n <= 0) throw new Error('old file shorter than its blocks');
-        const data = buf.subarray(0, n);
-        writeAt(f.fd, data, f.size);
+        const data = copyBufs[which].subarray(0, n);
+        // the other buffer is free once its write is done
+        if (writing) await writing;
+        writing = null;
+        const rest = m.length - done - n;
+        if (rest > 0) reading = readPool(src, copyBufs[which ^ 1], Math.min(CHUNK, rest), m.offset + done + n);
+        writing = writePool(f.fd, data, f.size);
         if (f.h) f.h.update(data);
         f.size += n;
         done += n;
+        which ^= 1;
       }
+      await writing;
+      writing = null;
     } catch (err) {
       failed(f, m.sid, err);
     } finally {
+      // nothing may still use the buffers or the file when the answer goes
+      if (reading) await reading.catch(() => undefined);
+      if (writing) await writing.catch(() => undefined);
       if (src >= 0) { try { fs.closeSync(src); } catch {} }
     }
   }

@@ -8,6 +8,8 @@ import {
   buildFileUrl, hashAlgorithmFor, hashesEqual, itemHash, itemSize, readManifestFiles, uniqueByPath, type FileEntry, type RawManifestItem,
 } from '../content/manifest.js';
 import { errorMessage } from '../core/error-message.js';
+import { BLOCK_INDEX_MIN_FILE, blockIndexName } from '../content/block-index.js';
+import { fetchBlockIndex, NoBlockIndexError } from '../content/block-index-fetch.js';
 
 export interface HostProblem {
   /** The file's manifest path, or "game.json" for the manifest itself. */
@@ -22,12 +24,16 @@ export interface HostCheckOptions {
   readonly concurrency?: number;
   readonly onProblem?: (p: HostProblem) => void;
   readonly onChecked?: (done: number, total: number) => void;
+  /** A large file the host has no block index for: players fetch it whole on every change. */
+  readonly onNoIndex?: (relPath: string) => void;
 }
 
 export interface HostCheckResult {
   readonly files: number;
   readonly bytes: number;
   readonly problems: HostProblem[];
+  /** Large files without a block index; not a fault, a host without indices works as before. */
+  readonly withoutIndex: string[];
 }
 
 export interface HostCheckDeps {
@@ -120,6 +126,20 @@ async function checkFile(deps: HostCheckDeps, url: string, entry: FileEntry, wit
   }
 }
 
+const SHA256_HEX = /^[0-9a-f]{64}$/i;
+
+/** A large file's block index, when the host has one: readable and describing this file. */
+async function checkIndex(deps: HostCheckDeps, cdn: string, entry: FileEntry): Promise<'none' | string | null> {
+  if (entry.size === null || entry.size < BLOCK_INDEX_MIN_FILE || !entry.hash || !SHA256_HEX.test(entry.hash)) return null;
+  try {
+    await fetchBlockIndex(deps, `${cdn}/${blockIndexName(entry.hash)}`, { size: entry.size, sha256: entry.hash });
+    return null;
+  } catch (err) {
+    if (err instanceof NoBlockIndexError) return 'none';
+    return `block index: ${errorMessage(err)}`;
+  }
+}
+
 /** Reads /game.json from a content host and checks that every file it lists is served as listed. */
 export async function checkContentHost(deps: HostCheckDeps, cdn: string, options: HostCheckOptions = {}): Promise<HostCheckResult> {
   const paths = contentHostPaths({ CDN: cdn });
@@ -133,12 +153,12 @@ export async function checkContentHost(deps: HostCheckDeps, cdn: string, options
     doc = await fetchJson(deps, paths.MANIFEST_URL);
   } catch (err) {
     report({ relPath: 'game.json', message: errorMessage(err) });
-    return { files: 0, bytes: 0, problems };
+    return { files: 0, bytes: 0, problems, withoutIndex: [] };
   }
   const data = doc !== null && typeof doc === 'object' ? (doc as { data?: unknown }).data : undefined;
   if (!Array.isArray(data)) {
     report({ relPath: 'game.json', message: 'Invalid manifest: missing data array' });
-    return { files: 0, bytes: 0, problems };
+    return { files: 0, bytes: 0, problems, withoutIndex: [] };
   }
   const unsafe: string[] = [];
   const quiet = { info: () => undefined, warn: (m: unknown) => unsafe.push(String(m)), error: () => undefined };
@@ -156,18 +176,25 @@ export async function checkContentHost(deps: HostCheckDeps, cdn: string, options
   let next = 0;
   let done = 0;
   let bytes = 0;
+  const withoutIndex: string[] = [];
   const worker = async () => {
     while (next < entries.length) {
       const entry = entries[next++]!;
       const problem = await checkFile(deps, buildFileUrl(paths, entry.urlPath), entry, options.hash === true);
       if (problem) report({ relPath: entry.relPath, message: problem });
+      const index = await checkIndex(deps, paths.CDN, entry);
+      if (index === 'none') {
+        withoutIndex.push(entry.relPath);
+        options.onNoIndex?.(entry.relPath);
+      } else if (index) report({ relPath: entry.relPath, message: index });
       bytes += entry.size ?? 0;
       options.onChecked?.(++done, entries.length);
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, options.concurrency ?? 8) }, worker));
   problems.sort((a, b) => (a.relPath < b.relPath ? -1 : a.relPath > b.relPath ? 1 : 0));
-  return { files: entries.length, bytes, problems };
+  withoutIndex.sort();
+  return { files: entries.length, bytes, problems, withoutIndex };
 }
 
 export const CHECK_HOST_USAGE = 'Usage: check-host [--hash] <CDN_URL>';
@@ -177,7 +204,10 @@ const HELP = `${CHECK_HOST_USAGE}
 Reads CDN_URL/game.json and checks that every file it lists is served below
 CDN_URL/models/Brivon%20Launcher/ with the listed size (HEAD, or a one-byte
 range GET where HEAD is refused). With --hash each file is downloaded and its
-hash compared too. Prints each problem and a summary; exit status 1 when
+hash compared too. Files of 16 MiB or more are looked up in CDN_URL/blocks/:
+a block index found must be readable and describe the listed file; files
+without one are listed (players then fetch them whole on every change) but
+do not fail the check. Prints each problem and a summary; exit status 1 when
 anything is wrong. Run it before publishing a new game.json.
 `;
 
@@ -200,8 +230,10 @@ export async function runCheckHost(argv: readonly string[], deps: HostCheckDeps,
   const result = await checkContentHost(deps, args[0]!, {
     hash: argv.includes('--hash'),
     onProblem: (p) => io.stdout(`✗ ${p.relPath}: ${p.message}\n`),
+    onNoIndex: (rel) => io.stdout(`- ${rel}: no block index (fetched whole on every change)\n`),
   });
-  const summary = `${result.files} files checked (${result.bytes} bytes listed), ${result.problems.length} problem${result.problems.length === 1 ? '' : 's'}`;
+  const noIndex = result.withoutIndex.length > 0 ? `, ${result.withoutIndex.length} large file(s) without a block index` : '';
+  const summary = `${result.files} files checked (${result.bytes} bytes listed), ${result.problems.length} problem${result.problems.length === 1 ? '' : 's'}${noIndex}`;
   io.stdout(`${summary}\n`);
   return result.problems.length === 0 ? 0 : 1;
 }

@@ -28,6 +28,8 @@ export interface NginxOptions {
   /** Further folders served at an address prefix (e.g. "/models/Brivon Launcher/"). */
   readonly aliases?: Readonly<Record<string, string>>;
   readonly workers?: number;
+  /** Writes an access log here: request, status and bytes sent (headers included) per line. */
+  readonly accessLog?: string;
 }
 
 export interface RunningNginx {
@@ -76,7 +78,9 @@ function config(prefix: string, port: number, o: NginxOptions): string {
     `error_log ${quote(path.join(prefix, 'error.log'))} warn;`,
     'events { worker_connections 256; }',
     'http {',
-    '  access_log off;',
+    ...(o.accessLog
+      ? ["  log_format sent '$request_method $request_uri $status $bytes_sent';", `  access_log ${quote(o.accessLog)} sent;`]
+      : ['  access_log off;']),
     '  sendfile on;',
     '  tcp_nopush on;',
     '  keepalive_requests 100000;',

@@ -40,7 +40,8 @@ export interface ModsCheckFailed { readonly error: string }
 export type GameJsonCheck =
   | { readonly status: 'skipped'; readonly reason: 'network' | 'invalid_manifest' | 'empty_manifest' }
   | { readonly status: 'up_to_date' }
-  | { readonly status: 'updated'; readonly count: number }
+  /** `message`: what block updates reused, "fetched 212 KiB of 1.0 GiB, the rest reused from the old file". */
+  | { readonly status: 'updated'; readonly count: number; readonly message?: string }
   | { readonly status: 'partial'; readonly failed: readonly string[]; readonly failures?: readonly StatusFailure[] }
   | { readonly status: 'cancelled' };
 

@@ -115,7 +115,7 @@ export async function handleLaunch(): Promise<void> {
   }
   if (check?.status === 'updated') {
     const n = check.count;
-    showToast(`Game updated — ${n} new file${n === 1 ? '' : 's'} installed.`, 'success');
+    showToast(`Game updated — ${n} new file${n === 1 ? '' : 's'} installed${check.message ? ` (${check.message})` : ''}.`, 'success');
   } else if (check?.status === 'partial') {
     showToast(`Update had ${Array.isArray(check.failed) ? check.failed.length : 0} failed file(s). Run Repair if you experience issues.`, 'warning');
   }

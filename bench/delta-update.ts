@@ -68,15 +68,16 @@ function sentBytes(logFile: string): number {
   return n;
 }
 
+/** A run with the bytes nginx sent for it; `ok` is its exit status 0. */
 async function measured(logFile: string, cmd: string, args: string[], env?: NodeJS.ProcessEnv): Promise<Measured> {
   await settle();
   fs.truncateSync(logFile, 0);
-  let ok = true;
-  const ran = await runMeasured(cmd, args, env).catch((err: Error) => {
-    ok = false;
-    return { seconds: NaN, peakRssBytes: 0, err };
+  let code: number | null = null;
+  const ran = await runMeasured(cmd, args, env, (c) => {
+    code = c;
+    return c !== null;
   });
-  return { ...ran, bytes: sentBytes(logFile), ok };
+  return { ...ran, bytes: sentBytes(logFile), ok: code === 0 };
 }
 
 const mib = (n: number) => `${(n / MiB).toFixed(2)} MiB`;
@@ -89,11 +90,9 @@ export const benchmark: Benchmark = {
       ctx.report('delta: needs nginx and zsync (apt-get install nginx zsync); skipped');
       return;
     }
-    const cli = path.join(ROOT, '.tmp', 'bench-cli', 'brivon.mjs');
-    // the command as players run it: compiled, no tsx at start-up
-    execFileSync(path.join(ROOT, 'node_modules', '.bin', 'esbuild'), [
-      path.join(ROOT, 'app/cli/brivon.ts'), '--bundle', '--platform=node', '--format=esm', '--packages=external', `--outfile=${cli}`, '--log-level=warning',
-    ]);
+    // the command as admins and CI start it: compiled, with the launcher's memory flags
+    const cli = path.join(ROOT, 'bin', 'brivon.js');
+    await runMeasured(cli, ['--help']);
     const dir = ctx.scratchDir;
     const content = path.join(dir, 'content');
     const gameFiles = path.join(content, ...CONTENT_FOLDER_LAYOUT.gameFiles.split('/'));
@@ -136,15 +135,15 @@ export const benchmark: Benchmark = {
           const hidden = path.join(dir, 'blocks-hidden');
           if (!withBlocks) fs.renameSync(blocks, hidden);
           try {
-            const r = await measured(accessLog, process.execPath, [cli, 'check', '--game-dir', game, '--cdn', nginx.url], { ...process.env, BRIVON_USER_DATA: user });
+            const r = await measured(accessLog, cli, ['check', '--game-dir', game, '--cdn', nginx.url], { ...process.env, BRIVON_USER_DATA: user });
             const right = fs.readFileSync(path.join(game, IMG)).equals(change.lies ? old : next);
             return { ...r, ok: right && (change.lies ? !r.ok : r.ok) };
           } finally {
             if (!withBlocks) fs.renameSync(hidden, blocks);
           }
         };
-        const ours = await cliRun(true);
         const whole = await cliRun(false);
+        const ours = await cliRun(true);
         fs.rmSync(zsyncDir, { recursive: true, force: true });
         fs.mkdirSync(zsyncDir, { recursive: true });
         const seed = path.join(zsyncDir, 'seed.img');

@@ -3,9 +3,9 @@ import { Worker } from 'node:worker_threads';
 import { STRONG_BYTES, WEAK_SOURCE, type BlockIndex } from './block-index.js';
 
 /** Bytes read per step of the scan, beside one block of overlap. */
-const SCAN_READ = 4 * 1024 * 1024;
+const SCAN_READ = 1024 * 1024;
 /** Threads of one scan at most, one per this many bytes of the old file. */
-const SCAN_THREADS = 4;
+const SCAN_THREADS = 2;
 const BYTES_PER_THREAD = 128 * 1024 * 1024;
 
 // Runs in a thread of its own per scan, so the backend's event loop never sees the per-byte loop.
@@ -23,7 +23,7 @@ const count = weak.length;
 const fullCount = Math.floor(fileSize / B);
 const tail = fileSize - fullCount * B;
 let bits = 10;
-while ((1 << bits) < count * 8 && bits < 22) bits++;
+while ((1 << bits) < count * 4 && bits < 22) bits++;
 const shift = 32 - bits;
 const heads = new Int32Array(1 << bits).fill(-1);
 const next = new Int32Array(Math.max(1, count)).fill(-1);
@@ -147,6 +147,8 @@ function scanPart(localPath: string, index: BlockIndex, from: number, to: number
     }
     const worker = new Worker(SCAN_SOURCE, {
       eval: true,
+      // a scan keeps next to nothing on its heap: small limits keep four of them cheap
+      resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 16, stackSizeMb: 1 },
       workerData: {
         file: localPath,
         blockSize: index.blockSize,

@@ -58,6 +58,8 @@ export interface FileHasher {
 }
 
 const READ_CHUNK = 4 * 1024 * 1024;
+/** Bytes per step of a copy from an old file; two such buffers per thread that copies. */
+const COPY_CHUNK = 1024 * 1024;
 /** Whole files up to this size are read in one blocking call; larger ones read ahead while hashing. */
 const BLOCKING_BELOW = READ_CHUNK;
 
@@ -90,6 +92,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { createHash } = require('node:crypto');
 const CHUNK = ${READ_CHUNK};
+const COPY_CHUNK = ${COPY_CHUNK};
 const BLOCKING_BELOW = ${BLOCKING_BELOW};
 // read buffers are made on first use: a thread that only writes never needs them
 let buf = null;
@@ -247,10 +250,10 @@ async function copy(m) {
     let reading = null;
     let writing = null;
     try {
-      copyBufs ??= [Buffer.allocUnsafeSlow(CHUNK), Buffer.allocUnsafeSlow(CHUNK)];
+      copyBufs ??= [Buffer.allocUnsafeSlow(COPY_CHUNK), Buffer.allocUnsafeSlow(COPY_CHUNK)];
       src = fs.openSync(m.from, 'r');
       let which = 0;
-      reading = readPool(src, copyBufs[0], Math.min(CHUNK, m.length), m.offset);
+      reading = readPool(src, copyBufs[0], Math.min(COPY_CHUNK, m.length), m.offset);
       for (let done = 0; done < m.length;) {
         const n = await reading;
         reading = null;
@@ -260,7 +263,7 @@ async function copy(m) {
         if (writing) await writing;
         writing = null;
         const rest = m.length - done - n;
-        if (rest > 0) reading = readPool(src, copyBufs[which ^ 1], Math.min(CHUNK, rest), m.offset + done + n);
+        if (rest > 0) reading = readPool(src, copyBufs[which ^ 1], Math.min(COPY_CHUNK, rest), m.offset + done + n);
         writing = writePool(f.fd, data, f.size);
         if (f.h) f.h.update(data);
         f.size += n;

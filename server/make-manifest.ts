@@ -13,7 +13,7 @@ const SKIPPED_NAMES = new Set(['thumbs.db', 'desktop.ini']);
 /** Extensions of files that every scan verifies by hash. */
 const CHECK_EXTENSIONS = ['.exe', '.dll', '.asi', '.lua', '.luac', '.cs', '.ini', '.dat', '.cfg', '.json', '.txt'];
 
-export const USAGE = 'Usage: make-manifest [--no-blocks] <GAME_DIR> <OUT.json>';
+export const USAGE = 'Usage: make-manifest <GAME_DIR> <OUT.json>';
 
 export function isSkippedName(name: string): boolean {
   const lower = name.toLowerCase();
@@ -133,7 +133,7 @@ export interface CliIo {
   readonly now?: () => Date;
 }
 
-const HELP = `${USAGE}
+const HELP = `${USAGE} [--no-blocks]
 
 Describes every file of GAME_DIR (sizes and SHA-256 hashes) and writes the
 game manifest to OUT.json, ready to publish as /game.json on the content host.

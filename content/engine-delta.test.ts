@@ -5,8 +5,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { DownloadProgressEvent, DownloadStatusEvent } from '../core/events.js';
 import { closeBlockThreads } from '../server/block-index-writer.js';
-import { startEngineHarness, writeGameContent } from '../test-support/engine-harness.js';
-import { startFaultHost, type FaultBehavior } from '../test-support/fault-host.js';
+import { until } from '../test-support/content-download-driver.js';
+import { startEngineHarness, writeGameContent, type EngineHarness } from '../test-support/engine-harness.js';
+import { startFaultHost, type FaultBehavior, type FaultHost } from '../test-support/fault-host.js';
+import type { DiskSpaceProbe } from './engine-ports.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
 
 // A large file on disk replaced by a newer one: rebuilt from its own blocks, or fetched whole.
@@ -44,18 +46,24 @@ after(async () => {
   tmp.cleanup();
 });
 
-async function repairWith(routes: { file?: FaultBehavior | FaultBehavior[]; index?: FaultBehavior | null; manifest?: Buffer }) {
+interface During {
+  readonly diskSpace?: DiskSpaceProbe;
+  /** Runs beside the repair, with its handles. */
+  readonly beside?: (h: EngineHarness, host: FaultHost) => Promise<void>;
+}
+
+async function repairWith(routes: { file?: FaultBehavior | FaultBehavior[]; index?: FaultBehavior | null; manifest?: Buffer }, during: During = {}) {
   const host = await startFaultHost();
   host.route('/game.json', { kind: 'file', body: routes.manifest ?? content.manifest });
   host.route('/models/Brivon%20Launcher/gta_sa.exe', { kind: 'file', body: Buffer.from('client') });
   host.route(FILE_PATH, routes.file ?? { kind: 'file', body: newImg });
   if (routes.index !== null) host.route(content.indexPath, routes.index ?? { kind: 'file', body: content.index });
-  const h = await startEngineHarness({ cdn: host.url });
+  const h = await startEngineHarness({ cdn: host.url, diskSpace: during.diskSpace });
   fs.mkdirSync(path.join(h.gameDir, 'models'), { recursive: true });
   fs.writeFileSync(path.join(h.gameDir, 'gta_sa.exe'), 'client');
   fs.writeFileSync(path.join(h.gameDir, IMG), oldImg);
   try {
-    await h.ops.repairGame('normal');
+    await Promise.all([h.ops.repairGame('normal'), during.beside?.(h, host)]);
     return {
       img: fs.readFileSync(path.join(h.gameDir, IMG)),
       final: h.sink.of('onDownloadStatus').at(-1) as DownloadStatusEvent,
@@ -63,6 +71,7 @@ async function repairWith(routes: { file?: FaultBehavior | FaultBehavior[]; inde
       fileRequests: host.requestsTo(FILE_PATH),
       fallbacks: h.log.lines.filter((l) => l.includes('Block update not used')),
       leftovers: fs.readdirSync(path.join(h.gameDir, 'models')).filter((n) => n.endsWith('.part')),
+      statuses: h.sink.statuses(),
     };
   } finally {
     await h.close();
@@ -123,5 +132,31 @@ describe('a repair over an older large file', () => {
     assert.deepEqual(r.final.failures?.map((f) => [f.file, f.kind]), [[`[file] ${IMG}`, 'wrong_bytes']]);
     assert.equal(r.fallbacks.length, 1);
     assert.deepEqual(r.leftovers, []);
+  });
+
+  test('a pause in the middle of a range, then resume, goes on by blocks from the partial file', async () => {
+    const r = await repairWith({ file: [{ kind: 'file', body: newImg, stallAfter: 5_000 }, { kind: 'file', body: newImg }] }, {
+      beside: async (h, host) => {
+        await until(() => host.requestsTo(FILE_PATH).length === 1 && fs.existsSync(path.join(h.gameDir, `${IMG}.part`)));
+        h.ops.pauseInstall();
+        await until(() => h.sink.statuses().includes('paused'));
+        h.ops.resumeInstall();
+      },
+    });
+    assert.ok(r.img.equals(newImg));
+    assert.equal(r.final.status, 'complete');
+    assert.deepEqual(r.fallbacks, []);
+    assert.match(r.final.message ?? '', /the rest reused from the old file$/);
+    // after the pause the first stretch is asked again only from where the partial file ends
+    const starts = r.fileRequests.map((q) => Number(/^bytes=(\d+)-/.exec(q.headers.range ?? '')?.[1]));
+    assert.equal(starts.length, 3, JSON.stringify(r.fileRequests.map((q) => q.headers.range)));
+    assert.ok(starts[1]! > starts[0]!, `${starts[0]} then ${starts[1]}`);
+  });
+
+  test('the disk-space check counts the new file whole beside the old one', async () => {
+    const r = await repairWith({}, { diskSpace: async () => newImg.length - 1 });
+    assert.equal(r.final.status, 'error');
+    assert.match(r.final.error ?? '', /^Not enough disk space: /);
+    assert.ok(r.img.equals(oldImg));
   });
 });

@@ -11,6 +11,9 @@ import { buildManifest, writeBlockIndices, writeManifestFile } from '../server/m
 import { startNginx } from '../test-support/nginx-server.js';
 import type { Benchmark } from './benchmark.js';
 import { has, runMeasured, settle, type Ran } from './peer-tools.js';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { RecordingSink } from '../core/events.js';
+import { benchEngine } from './bench-engine.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SIZE = 1 << 30;
@@ -155,6 +158,20 @@ export const benchmark: Benchmark = {
           ctx.report(`  ${who.padEnd(18)} sent ${mib(m.bytes).padStart(12)}  time ${m.seconds.toFixed(2)} s  peak ${mib(m.peakRssBytes)}  ${m.ok ? 'ok' : 'WRONG RESULT'}`);
         }
         ctx.report(`  ratios: bytes ours/zsync ${ratio(ours.bytes, zs.bytes)}, time ours/zsync ${ratio(ours.seconds, zs.seconds)}, time ours/whole ${ratio(ours.seconds, whole.seconds)}`);
+        if (change === CHANGES[0]) {
+          // the same update inside this process: the event loop while the scan and the rebuild run
+          fs.rmSync(game, { recursive: true, force: true });
+          fs.mkdirSync(path.join(game, 'models'), { recursive: true });
+          fs.copyFileSync(oldFile, path.join(game, IMG));
+          const engine = benchEngine(nginx.url, game, path.join(dir, 'engine-user'), new RecordingSink());
+          await settle();
+          const delay = monitorEventLoopDelay({ resolution: 5 });
+          delay.enable();
+          await engine.ops.repairGame('advanced');
+          delay.disable();
+          await engine.close();
+          ctx.report(`  inside the launcher process (Full Repair by blocks): longest event-loop stall ${(delay.max / 1e6).toFixed(1)} ms (limit 50 ms), file ${fs.readFileSync(path.join(game, IMG)).equals(next) ? 'ok' : 'WRONG'}`);
+        }
         rows.push(`| ${change.name} | ${mib(ours.bytes)} | ${mib(zs.bytes)} | ${mib(whole.bytes)} | ${ratio(ours.bytes, zs.bytes)} | ${ours.seconds.toFixed(2)} s | ${zs.seconds.toFixed(2)} s | ${whole.seconds.toFixed(2)} s | ${ratio(ours.seconds, zs.seconds)} | ${ratio(ours.seconds, whole.seconds)} | ${mib(ours.peakRssBytes)} |`);
       }
     } finally {

@@ -6,6 +6,8 @@ import { createWorkerHasher } from '../content/engine-hasher.js';
 import { createInstallOperations, type InstallOperations } from '../content/engine-operations.js';
 import { statfsProbe } from '../content/engine-ports.js';
 import { createDownloader } from '../content/download.js';
+import { createHostTrust } from '../content/host-trust.js';
+import { readContentKeyArgument } from '../content/content-trust.js';
 import { applyLimitFrom, applyStoredLimit, setDownloadLimit } from '../content/limit-setting.js';
 import { RateLimiter } from '../content/rate-limit.js';
 import { contentHostPaths } from '../content/host-paths.js';
@@ -21,8 +23,10 @@ import { createUpkeep, type Upkeep } from '../upkeep/upkeep.js';
 import { createNewsFeed } from '../upkeep/news-feed.js';
 import { GameMove, type GameMoveDeps } from '../content/game-move.js';
 import { recoverGameMove } from '../content/move-recovery.js';
-import { loadGraphicsState, ownedPathsLower } from '../mods/graphics-state.js';
+import { playerOwnedPathsLower } from '../mods/mod-files.js';
 import { createJobGuard } from './job-guard.js';
+import { createFolderLocks, type FolderLocks } from '../core/folder-lock.js';
+import { createProcessProbe } from '../core/process-probe.js';
 import { appUserModelIdFrom, appVersionFrom, readPackageMetadata } from '../core/app-identity.js';
 import { coreBridgeHandlers } from '../core/bridge/core-handlers.js';
 import { BridgeEventSink, createSafeWindowSend } from '../core/bridge/delivery.js';
@@ -62,6 +66,10 @@ export interface SubsystemDeps {
   readonly quit: () => void;
   /** Where tests hold a move, and whether it may rename. */
   readonly gameMove?: Pick<GameMoveDeps, 'hooks' | 'sameVolume'>;
+  /** The game folder locks; the per-user data folder's, for this process, by default. */
+  readonly locks?: FolderLocks;
+  /** The arguments this launcher was started with; a restart into a new version keeps them. */
+  readonly restartArgs?: readonly string[];
 }
 
 export interface Subsystems {
@@ -72,6 +80,8 @@ export interface Subsystems {
   readonly move: GameMove;
   /** The one download limit of the process. */
   readonly limiter: RateLimiter;
+  /** The game folder locks of the process. */
+  readonly locks: FolderLocks;
 }
 
 /** Builds every backend subsystem and registers its bridge operations. */
@@ -84,8 +94,10 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
   const limiter = new RateLimiter(clock);
   const limitDeps = { limiter, settings, log };
   applyStoredLimit(limitDeps);
-  const modsDeps = { ctx, paths, http, hasher, sink, limiter };
-  const fixesDeps = { http, clock, log, sink, paths, settings, getGamePath, limiter };
+  // null unless the configuration names the community's keys: then every download must be signed
+  const trust = createHostTrust({ config: ctx.config, files: ctx.files, http, clock, log });
+  const modsDeps = { ctx, paths, http, hasher, sink, limiter, trust };
+  const fixesDeps = { http, clock, log, sink, paths, settings, getGamePath, limiter, trust };
 
   const install = createInstallOperations({
     paths, http, clock, log, sink, settings, hasher, getGamePath, files: ctx.files,
@@ -93,6 +105,7 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
     fixes: createFixesEnsurer(fixesDeps),
     diskSpace: statfsProbe,
     limiter,
+    trust,
   });
   const session = createSessionSubsystem({
     ctx, sink, removeCoreAsiIfDisabled: (gamePath, enabled) => removeCoreAsiBeforeLaunch(log, gamePath, enabled),
@@ -101,11 +114,11 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
     log, clock, sink, getGamePath, paths,
     system: selectWindowsSystem({ platform: ctx.platform }),
     processes: createNodeProcessLayer(),
-    downloader: createDownloader({ http, clock, log, limiter }),
+    downloader: createDownloader({ http, clock, log, limiter, trust }),
   });
   let version = '0.0.0';
   try { version = d.readVersion(); } catch { /* getAppVersion reports it when asked */ }
-  const upkeep = createUpkeep({ ctx, version, http, sink, quit: d.quit, limiter });
+  const upkeep = createUpkeep({ ctx, version, http, sink, quit: d.quit, limiter, trust, restartArgs: d.restartArgs });
 
   const runInfo: RunInfo = Object.freeze({
     config: ctx.config,
@@ -118,11 +131,12 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
   const news = createNewsFeed({ url: paths.NEWS_URL, http, clock, log });
 
   const isWindows = ctx.platform.os === 'win32';
-  const jobs = createJobGuard({ moving: () => gameMove.isRunning, log, sink });
+  const locks = d.locks ?? createFolderLocks({ dir: ctx.files.GAME_LOCKS_DIR, probe: createProcessProbe(), log, isWindows });
+  const jobs = createJobGuard({ moving: () => gameMove.isRunning, log, sink, locks, getGamePath, idle: () => install.whenIdle() });
   const gameMove: GameMove = new GameMove({
-    log, clock, sink, settings, files: ctx.files, getGamePath, diskSpace: statfsProbe, hasher, isWindows, ...d.gameMove,
+    log, clock, sink, settings, files: ctx.files, getGamePath, diskSpace: statfsProbe, hasher, isWindows, locks, ...d.gameMove,
     fetchManifest: () => install.makeEngine().fetchJson(paths.MANIFEST_URL),
-    ownedPaths: () => ownedPathsLower(loadGraphicsState(ctx.files.GRAPHICS_STATE_FILE)),
+    ownedPaths: () => playerOwnedPathsLower(getGamePath(), ctx.files.GRAPHICS_STATE_FILE),
     busy: () => {
       if (session.getGameSession().running) return 'game_running';
       return jobs.running > 0 || install.slot.current?.isRunning ? 'job_running' : null;
@@ -174,7 +188,7 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
       getNews: () => news.getNews(),
       setDownloadLimit: (mbps) => setDownloadLimit(limitDeps, mbps),
     });
-  return { install, session, prereqs, upkeep, move: gameMove, limiter };
+  return { install, session, prereqs, upkeep, move: gameMove, limiter, locks };
 }
 
 export interface BackendOptions {
@@ -188,6 +202,8 @@ export interface BackendOptions {
   readonly bundleDir?: string;
   /** Test seams of the game folder move. */
   readonly gameMove?: SubsystemDeps['gameMove'];
+  /** The command line's arguments, kept by a restart into a new version. */
+  readonly restartArgs?: readonly string[];
 }
 
 export interface Backend extends Subsystems {
@@ -254,13 +270,14 @@ export async function createBackend(o: BackendOptions): Promise<Backend> {
     get upkeep() { return need().upkeep; },
     get move() { return need().move; },
     get limiter() { return need().limiter; },
+    get locks() { return need().locks; },
     async start() {
       let version = '0.0.0';
       try { version = readVersion(); } catch (err) { log.error('[APP] Failed to read app version:', err); }
       // before the window exists, so nothing reads the game folder while a move is half done
       await recoverGameMove({
         log, settings: ctx.settings, journalFile: files.GAME_MOVE_JOURNAL, graphicsStateFile: files.GRAPHICS_STATE_FILE,
-        isWindows: platform.os === 'win32',
+        isWindows: platform.os === 'win32', locks: need().locks,
       });
       await startBackend({
         host: o.host, log, clock: ctx.clock, version, appUserModelId: appId,
@@ -278,7 +295,7 @@ export async function createBackend(o: BackendOptions): Promise<Backend> {
     },
   };
   // The handlers are in place before the window exists, as the start-up order wants.
-  subsystems = wireSubsystems({ ctx, host: o.host, sink, http, window, readVersion, quit: () => { void quit(); }, gameMove: o.gameMove }, handlers);
+  subsystems = wireSubsystems({ ctx, host: o.host, sink, http, window, readVersion, quit: () => { void quit(); }, gameMove: o.gameMove, restartArgs: o.restartArgs }, handlers);
   function need(): Subsystems {
     if (!subsystems) throw new Error('backend not wired');
     return subsystems;
@@ -321,6 +338,9 @@ export function configFrom(argv: readonly string[], env: PlatformInfo['env']): L
     if (ip) Object.assign(overrides, { SERVER_IP: ip });
     if (port && /^\d+$/.test(port)) Object.assign(overrides, { SERVER_PORT: Number(port) });
   }
+  // --content-key=KEY (its text or a .pub file), twice while a key is rotated
+  const keys = argv.filter((a) => a.startsWith('--content-key=')).map((a) => readContentKeyArgument(a.slice('--content-key='.length)));
+  if (keys.length > 0) Object.assign(overrides, { CONTENT_KEYS: Object.freeze(keys) });
   return withContentHost(BRIVON_CONFIG, cdn ?? BRIVON_CONFIG.CDN, overrides);
 }
 
@@ -355,7 +375,7 @@ export async function main(argv: string[]): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  backend = await createBackend({ platform, config, log, userDataDir, host });
+  backend = await createBackend({ platform, config, log, userDataDir, host, restartArgs: argv });
   const started = backend.start();
   if (host instanceof HeadlessHost) host.markReady();
   await started;

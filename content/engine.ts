@@ -23,6 +23,7 @@ import { buildFileUrl, bytesOf, listMoonloaderFiles, pathKey, readManifestFiles,
 import { errorMessage } from '../core/error-message.js';
 import type { DownloadLimit } from './rate-limit.js';
 import { failureOfText, stoppedRunText, unsafeNameFailure, type FileFailure } from './file-failures.js';
+import { requireDigests, type ContentTrust } from './content-trust.js';
 
 export type EngineMode = 'normal' | 'advanced';
 
@@ -56,6 +57,8 @@ export interface EngineDeps {
   readonly autoMoonloaderRepair?: () => Promise<void>;
   /** The process's shared download limit; progress events carry its rate while it is on. */
   readonly limiter?: DownloadLimit;
+  /** With the community's key configured, the manifest must be signed and list a digest for every file. */
+  readonly trust?: ContentTrust | null;
 }
 
 export interface EngineOptions {
@@ -306,6 +309,7 @@ export class DownloadManager implements ProgressState {
     }
     if (folded > 0) log.info(`[DL] +${folded} moonloader file(s) folded into the repair queue`);
     this.dropDuplicates();
+    if (this.deps.trust) requireDigests(this.fileQueue, log);
 
     log.info(`[DL] Manifest: ${this.fileQueue.length} files, ${gib2(this.totalBytes)} GB`);
     if (this.manifestFiles.size === 0) throw new Error(EMPTY_MANIFEST);

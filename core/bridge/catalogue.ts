@@ -29,6 +29,9 @@ export interface CoreAsiState {
   readonly error?: string;
 }
 
+/** The one text of every refusal of content the community's key does not vouch for. */
+export const NOT_SIGNED_MESSAGE = 'The content host sent files that are not signed by Brivon RP. Nothing was changed.';
+
 export const MOD_IDS = [
   'sensifix', 'summer-graphics', 'water-mod', 'skygfx', 'weapontags', 'betterlighting', 'skybox-mod', 'coreasi',
 ] as const;
@@ -38,7 +41,8 @@ export type ModsInstalled = Readonly<Record<ModId, boolean>>;
 export interface ModsCheckFailed { readonly error: string }
 
 export type GameJsonCheck =
-  | { readonly status: 'skipped'; readonly reason: 'network' | 'invalid_manifest' | 'empty_manifest' }
+  /** `unsigned`: the host's manifest is not signed by the community's key; nothing was changed. */
+  | { readonly status: 'skipped'; readonly reason: 'network' | 'invalid_manifest' | 'empty_manifest' | 'unsigned' }
   | { readonly status: 'up_to_date' }
   /** `message`: what block updates reused, "fetched 212 KiB of 1.0 GiB, the rest reused from the old file". */
   | { readonly status: 'updated'; readonly count: number; readonly message?: string }
@@ -140,7 +144,7 @@ export type LauncherUpdateNotice = {
 /** Why a move of the game folder is refused. */
 export type GameMoveRefusal =
   | 'invalid' | 'same' | 'inside_source' | 'contains_source' | 'no_game' | 'not_empty' | 'not_writable' | 'no_space'
-  | 'game_running' | 'job_running' | 'moving' | 'failed';
+  | 'game_running' | 'job_running' | 'moving' | 'in_use' | 'failed';
 
 /**
  * `checkGameMove` and `startGameMove`: the refusal with its text, or the sizes of the move

@@ -1,32 +1,18 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, test } from 'node:test';
 import { closeBlockThreads } from '../server/block-index-writer.js';
 import { until } from '../test-support/content-download-driver.js';
 import { writeGameContent } from '../test-support/engine-harness.js';
 import { startHeldHost } from '../test-support/engine-held-host.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
+import { startBrivon as startCli } from '../test-support/brivon-process.js';
 
-const CLI = fileURLToPath(new URL('../app/cli/brivon.ts', import.meta.url));
 const IMG = 'models/gta3.img';
 const CHANGED_AT = 4_000_000;
 const HELD_AT = 20_000;
-
-function startCli(args: string[], userDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
-    env: { ...process.env, BRIVON_USER_DATA: userDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  child.stdout.on('data', (d: Buffer) => { stdout += d.toString(); });
-  child.stderr.resume();
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, exited, stdout: () => stdout };
-}
 
 after(() => closeBlockThreads());
 

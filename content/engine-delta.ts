@@ -99,10 +99,12 @@ export async function bringByBlocks(ctx: DeltaContext, url: string, dest: string
     },
   };
   let added = 0;
+  // the status line names what is reused once the scan has told
+  let label = relPath;
   const count = (n: number) => {
     added += n;
     ctx.state.downloadedBytes += n;
-    ctx.report(relPath);
+    ctx.report(label);
   };
   const stopped = (): Error | null => {
     if (abortReason === 'pause' || (abortReason === null && controller.signal.aborted && ctx.isPaused())) return new PausedError(relPath);
@@ -121,6 +123,7 @@ export async function bringByBlocks(ctx: DeltaContext, url: string, dest: string
     if (plan.reusedBytes === 0) throw new DeltaFallback('nothing of the old file is reused');
     ctx.log.info(`[DL] Blocks: ${relPath} reuses ${binaryBytes(plan.reusedBytes)}, fetches ${binaryBytes(plan.fetchBytes)} in ${plan.segments.filter((s) => s.kind === 'remote').length} range(s)`);
     ctx.tally.planned(ctx.state, relPath, plan.reusedBytes);
+    label = `${relPath} · reusing ${binaryBytes(plan.reusedBytes)} of the old file`;
     await rebuild(ctx, { url, dest, partPath, relPath, size, sha256, plan, signal: controller.signal, count });
     ctx.tally.finished(relPath, size, plan.fetchBytes + indexBytes);
   } catch (err) {

@@ -7,8 +7,8 @@ import type { FileDigest } from '../content/manifest-hash.js';
 /** Bytes per read; a whole number of blocks for every block size. */
 const CHUNK = 4 * 1024 * 1024;
 /** Read buffers in flight between the reading thread and the block threads. */
-const BUFFERS = 8;
-const THREADS = 3;
+const BUFFERS = 10;
+const THREADS = 4;
 
 // The block threads take each chunk as it was read for the file's SHA-256 and work out its blocks'
 // sums, so the file is read once and the whole-file digest never waits for the blocks.
@@ -85,32 +85,52 @@ export async function hashWithBlockIndex(file: string): Promise<FileDigest & { r
     const hash = createHash('sha256');
     const free: Buffer[] = Array.from({ length: BUFFERS }, () => Buffer.allocUnsafeSlow(CHUNK));
     let wake: (() => void) | null = null;
-    const inFlight = new Set<Promise<void>>();
-    let pos = 0;
-    let chunkNo = 0;
-    for (;;) {
+    const take = async (): Promise<Buffer> => {
       while (free.length === 0) await new Promise<void>((resolve) => { wake = resolve; });
-      const buf = free.pop()!;
+      return free.pop()!;
+    };
+    const readFull = async (buf: Buffer, at: number): Promise<number> => {
       let n = 0;
       while (n < CHUNK) {
-        const got = fs.readSync(fd, buf, n, CHUNK - n, pos + n);
+        const got = await new Promise<number>((resolve, reject) => {
+          fs.read(fd, buf, n, CHUNK - n, at + n, (err, bytes) => (err ? reject(err) : resolve(bytes)));
+        });
         if (got <= 0) break;
         n += got;
       }
-      if (n === 0) break;
-      hash.update(n === CHUNK ? buf : buf.subarray(0, n));
+      return n;
+    };
+    const inFlight = new Set<Promise<void>>();
+    let pos = 0;
+    let chunkNo = 0;
+    // the next read runs on the thread pool while this chunk is hashed
+    let buf = await take();
+    let reading: Promise<number> | null = readFull(buf, 0);
+    while (reading) {
+      const n = await reading;
+      reading = null;
+      if (n === 0) {
+        free.push(buf);
+        break;
+      }
+      const current = buf;
       const first = pos / blockSize;
-      const job = blocksOf(chunkNo++ % THREADS, buf, n, blockSize).then((r) => {
+      pos += n;
+      if (n === CHUNK) {
+        buf = await take();
+        reading = readFull(buf, pos);
+      }
+      hash.update(n === CHUNK ? current : current.subarray(0, n));
+      const job = blocksOf(chunkNo++ % THREADS, current, n, blockSize).then((r) => {
         weak.set(r.weak, first);
         strong.set(r.strong, first * STRONG_BYTES);
         free.push(Buffer.from(r.buf));
         inFlight.delete(job);
-        wake?.();
+        const w = wake;
         wake = null;
+        w?.();
       });
       inFlight.add(job);
-      pos += n;
-      if (n < CHUNK) break;
     }
     await Promise.all([...inFlight]);
     if (pos !== size) throw new Error(`${file} changed while it was read`);

@@ -28,6 +28,7 @@ test('a repair over an older large file: the bar and time left count only what i
     // the whole file is 17 MB; the bar runs towards the missing stretch only
     assert.ok(held.installProgress.totalBytes >= 100_000, `total ${held.installProgress.totalBytes}`);
     assert.match((await page.locator('[data-progress-size]').textContent()) ?? '', /^[\d.]+ KB \/ [\d.]+ KB$/);
+    assert.equal(await page.locator('[data-progress-text]').textContent(), 'models/big.img · reusing 17.0 MiB of the old file');
     assert.ok(Number.parseFloat(String(held.installProgress.percent)) < 100);
 
     rig.held!.release();

@@ -137,7 +137,13 @@ describe('a repair over an older large file', () => {
   test('a pause in the middle of a range, then resume, goes on by blocks from the partial file', async () => {
     const r = await repairWith({ file: [{ kind: 'file', body: newImg, stallAfter: 5_000 }, { kind: 'file', body: newImg }] }, {
       beside: async (h, host) => {
-        await until(() => host.requestsTo(FILE_PATH).length === 1 && fs.existsSync(path.join(h.gameDir, `${IMG}.part`)));
+        // the stalled range's first bytes are in the partial file
+        const part = path.join(h.gameDir, `${IMG}.part`);
+        await until(() => {
+          const asked = host.requestsTo(FILE_PATH)[0]?.headers.range;
+          const start = asked ? Number(/^bytes=(\d+)-/.exec(asked)?.[1]) : NaN;
+          return (fs.statSync(part, { throwIfNoEntry: false })?.size ?? 0) > start;
+        });
         h.ops.pauseInstall();
         await until(() => h.sink.statuses().includes('paused'));
         h.ops.resumeInstall();

@@ -29,6 +29,12 @@ const heads = new Int32Array(1 << bits).fill(-1);
 const next = new Int32Array(Math.max(1, count)).fill(-1);
 const slot = (w) => Math.imul(w, 0x9e3779b1) >>> shift;
 for (let j = fullCount - 1; j >= 0; j--) { const h = slot(weak[j]); next[j] = heads[h]; heads[h] = j; }
+// a bit per weak sum's hash, eight times as many as blocks at least: most windows are ruled out by one bit
+let fbits = 16;
+while ((1 << fbits) < count * 64 && fbits < 23) fbits++;
+const fshift = 32 - fbits;
+const filter = new Uint8Array((1 << fbits) >>> 3);
+for (let j = 0; j < fullCount; j++) { const h = Math.imul(weak[j], 0x85ebca6b) >>> fshift; filter[h >>> 3] |= 1 << (h & 7); }
 const found = new Float64Array(count).fill(-1);
 const fd = fs.openSync(file, 'r');
 // this thread looks for windows starting in [from, to); the last one also tries the short tail block
@@ -58,6 +64,30 @@ function strongIs(j, d) {
   for (let k = 0; k < S; k++) if (strong[at + k] !== d[k]) return false;
   return true;
 }
+// the window's sums between calls of roll()
+const st = new Int32Array(2);
+// rolls the window on from off until its weak sum passes the filter (returns off) or off reaches lim
+// (returns -1 - lim); everything it touches is an argument or a local, so it compiles tight
+function roll(bb, off, lim, fb, sh, len) {
+  let a = st[0], b = st[1];
+  for (;;) {
+    const w = ((a & 0xffff) | ((b & 0xffff) << 16)) >>> 0;
+    const h = Math.imul(w, 0x85ebca6b) >>> sh;
+    if ((fb[h >>> 3] & (1 << (h & 7))) !== 0) break;
+    if (off >= lim) {
+      st[0] = a; st[1] = b;
+      return -1 - off;
+    }
+    const out = bb[off], inb = bb[off + len];
+    a = (a - out + inb) | 0;
+    b = (b - Math.imul(len, out) + a) | 0;
+    off++;
+  }
+  st[0] = a; st[1] = b;
+  return off;
+}
+// the loop lives in a function so its state is in registers, not in the script's context
+function scan() {
 let pos = from;
 let expect = -1;
 let a = 0, b = 0, have = false;
@@ -77,25 +107,34 @@ while (pos + B <= L) {
   }
   const lim = bufLen - B;
   let hit = -1;
+  st[0] = a;
+  st[1] = b;
   for (;;) {
-    const w = ((a & 0xffff) | ((b & 0xffff) << 16)) >>> 0;
-    let j = heads[slot(w)];
-    if (j >= 0) {
-      let d = null;
-      for (; j >= 0; j = next[j]) {
-        if (weak[j] !== w) continue;
-        d ??= createHash('sha256').update(buf.subarray(off, off + B)).digest();
-        if (!strongIs(j, d)) continue;
-        if (hit < 0 || (found[hit] >= 0 && found[j] < 0)) hit = j;
-        if (found[j] < 0) found[j] = bufStart + off;
-      }
-      if (hit >= 0) break;
+    const r = roll(buf, off, lim, filter, fshift, B);
+    a = st[0];
+    b = st[1];
+    if (r < 0) {
+      off = -1 - r;
+      break;
     }
-    if (off >= lim) break;
+    off = r;
+    const w = ((a & 0xffff) | ((b & 0xffff) << 16)) >>> 0;
+    let d = null;
+    for (let j = heads[slot(w)]; j >= 0; j = next[j]) {
+      if (weak[j] !== w) continue;
+      d ??= createHash('sha256').update(buf.subarray(off, off + B)).digest();
+      if (!strongIs(j, d)) continue;
+      if (hit < 0 || (found[hit] >= 0 && found[j] < 0)) hit = j;
+      if (found[j] < 0) found[j] = bufStart + off;
+    }
+    if (hit >= 0 || off >= lim) break;
+    // a weak match that was not one: one byte on
     const out = buf[off], inb = buf[off + B];
     a = (a - out + inb) | 0;
     b = (b - Math.imul(B, out) + a) | 0;
     off++;
+    st[0] = a;
+    st[1] = b;
   }
   pos = bufStart + off;
   if (hit >= 0) {
@@ -117,6 +156,8 @@ if (lastPart && tail > 0 && L >= tail) {
     if (strongIs(t, digestAt(p, tail))) { found[t] = p; break; }
   }
 }
+}
+scan();
 fs.closeSync(fd);
 parentPort.postMessage(found, [found.buffer]);
 `;

@@ -54,6 +54,7 @@ const waiting = new Map<number, (r: Reply) => void>();
 let nextId = 1;
 let nextSid = 1;
 let busy = 0;
+let pool: Buffer[] | null = null;
 
 function thread(i: number): Worker {
   if (!workers[i]) {
@@ -111,7 +112,10 @@ export async function hashWithBlockIndex(file: string): Promise<FileDigest & { r
     const weak = new Uint32Array(count);
     const strong = new Uint8Array(count * STRONG_BYTES);
     const sid = nextSid++;
-    const free: Buffer[] = Array.from({ length: BUFFERS }, () => Buffer.from(new SharedArrayBuffer(CHUNK)));
+    // one file at a time takes the shared buffers; made once, since zeroed pages cost more than a small file's hashing
+    pool ??= Array.from({ length: BUFFERS }, () => Buffer.from(new SharedArrayBuffer(CHUNK)));
+    const free = pool;
+    pool = null;
     let wake: (() => void) | null = null;
     const take = async (): Promise<Buffer> => {
       while (free.length === 0) await new Promise<void>((resolve) => { wake = resolve; });
@@ -156,6 +160,7 @@ export async function hashWithBlockIndex(file: string): Promise<FileDigest & { r
       inFlight.add(job);
     }
     await Promise.all([...inFlight]);
+    pool = free;
     const sha256 = (await ask(0, { op: 'digest', sid })).hex!;
     if (pos !== size) throw new Error(`${file} changed while it was read`);
     return { hash: sha256, size, index: encodeBlockIndex({ blockSize, fileSize: size, sha256, weak, strong }) };

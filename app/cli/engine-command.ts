@@ -167,11 +167,13 @@ export class ProgressBar {
   }
 
   update(p: DownloadProgressEvent): void {
+    // presets name the count in their text; the engine's text mostly names the file in flight
     const m = /file (\d+) of (\d+)/.exec(p.file);
     if (m) {
       this.filesDone = Number(m[1]);
       this.fileCount = Number(m[2]);
     }
+    if (typeof p.filesDone === 'number' && Number.isInteger(p.filesDone) && p.filesDone >= 0) this.filesDone = p.filesDone;
     const pct = Math.max(0, Math.min(100, Number(p.percentage) || 0));
     const filled = Math.round((pct / 100) * BAR_WIDTH);
     const parts = [`[${'#'.repeat(filled)}${'-'.repeat(BAR_WIDTH - filled)}] ${pct.toFixed(1)}%`];
@@ -333,7 +335,7 @@ export async function runBrivonCli(argv: readonly string[], io: CliIo): Promise<
   if (args.command === 'move') return runMoveCli(args, io, { platform, clock, files, log, settings, locks });
   const gameDir = args.gameDir ? path.resolve(args.gameDir) : null;
   const getGamePath = gameDir ? () => gameDir : createGamePathResolver({
-    settings, log, legacyGamePath: files.LEGACY_GAME_PATH, defaultGamePath: files.DEFAULT_GAME_PATH,
+    settings, log, legacyGamePath: files.LEGACY_GAME_PATH, defaultGamePath: files.DEFAULT_GAME_PATH, isWindows: platform.os === 'win32',
   });
   // the whole command writes one folder: it holds that folder's lock from here to its last line
   const lock = locks.acquire([getGamePath()], args.command === 'repair' && args.full ? 'repair --full' : args.command);
@@ -430,7 +432,7 @@ async function runMoveCli(args: CliArgs, io: CliIo, c: MoveCliContext): Promise<
   const hasher = createWorkerHasher();
   const hold = c.platform.env[MOVE_HOLD_ENV];
   const resolveGamePath = createGamePathResolver({
-    settings, log, legacyGamePath: files.LEGACY_GAME_PATH, defaultGamePath: files.DEFAULT_GAME_PATH,
+    settings, log, legacyGamePath: files.LEGACY_GAME_PATH, defaultGamePath: files.DEFAULT_GAME_PATH, isWindows,
   });
   await recoverGameMove({ log, settings, journalFile: files.GAME_MOVE_JOURNAL, graphicsStateFile: files.GRAPHICS_STATE_FILE, isWindows, locks: c.locks });
   const config = cliConfig(args);

@@ -66,6 +66,8 @@ export type OpenedFile =
 export interface RequestFileOptions {
   /** Bytes already held; above 0 a range is asked. */
   readonly offset?: number;
+  /** Bytes wanted from the offset; without it the range runs to the file's end. */
+  readonly length?: number;
   readonly signal?: AbortSignal;
   readonly maxRedirects?: number;
 }
@@ -87,7 +89,9 @@ export async function requestFile(deps: RequestDeps, url: string, options: Reque
   const offset = options.offset ?? 0;
   const maxRedirects = options.maxRedirects ?? MAX_REDIRECTS;
   const headers: Record<string, string> = { 'User-Agent': USER_AGENT };
-  if (offset > 0) headers.Range = `bytes=${offset}-`;
+  const bounded = options.length !== undefined;
+  if (bounded) headers.Range = `bytes=${offset}-${offset + options.length! - 1}`;
+  else if (offset > 0) headers.Range = `bytes=${offset}-`;
   let current = url;
   for (let redirects = 0; ; redirects++) {
     const response = await requestWithConnectTimeout(deps, current, headers, options.signal);
@@ -102,7 +106,7 @@ export async function requestFile(deps: RequestDeps, url: string, options: Reque
       return { kind: 'body', status: response.status, response };
     }
     response.discard();
-    if (response.status === 416 && offset > 0) return { kind: 'complete' };
+    if (response.status === 416 && offset > 0 && !bounded) return { kind: 'complete' };
     throw new Error(`HTTP ${response.status}`);
   }
 }

@@ -4,6 +4,7 @@ import type { Log } from '../core/log.js';
 import { safeJoin } from '../core/safe-path.js';
 import { mib1 } from './engine-format.js';
 import { ContentMismatchError, downloadFile, PausedError, type TransferContext } from './engine-transfer.js';
+import { bringByBlocks, DeltaFallback, wantsBlocks, type DeltaTally } from './engine-delta.js';
 import { bytesOf, uniqueByPath, type FileEntry } from './manifest.js';
 import { errorMessage } from '../core/error-message.js';
 import { describeFailure, isLocalWriteError, stopRule, type FileFailure } from './file-failures.js';
@@ -22,6 +23,10 @@ export interface DownloadStageContext extends TransferContext {
   readonly isAborted: () => boolean;
   /** Waits, or less when cancel comes. */
   readonly sleep: (ms: number) => Promise<void>;
+  /** Where the host keeps block indices; without it every file goes whole. */
+  readonly indexUrl?: (sha256: string) => string;
+  /** What block updates saved in this run. */
+  readonly tally?: DeltaTally;
 }
 
 export interface DownloadStageResult {
@@ -121,8 +126,22 @@ async function bringFile(ctx: DownloadStageContext, file: FileEntry, dest: strin
   // with mirrors, every host gets its try before a file is given up
   const attempts = Math.max(MAX_ATTEMPTS, hosts?.size ?? 0);
   let last: unknown = null;
+  // a file on disk being replaced by a newer one is rebuilt from its own blocks where it can be
+  let byBlocks = ctx.indexUrl !== undefined && ctx.tally !== undefined && wantsBlocks(file, dest);
   for (let attempt = 1; attempt <= attempts && !ctx.isAborted(); attempt++) {
     try {
+      if (byBlocks) {
+        try {
+          await bringByBlocks({ ...ctx, indexUrl: ctx.indexUrl!, tally: ctx.tally! }, url, dest, file);
+          ctx.log.info(`[DL] ✓ ${file.relPath} (by blocks)`);
+          return { kind: 'done' };
+        } catch (err) {
+          if (!(err instanceof DeltaFallback)) throw err;
+          byBlocks = false;
+          ctx.tally!.dropped(ctx.state, file.relPath);
+          ctx.log.warn(`[DL] Block update not used for ${file.relPath}: ${err.reason}; fetching the whole file`);
+        }
+      }
       await downloadFile(ctx, url, dest, file.relPath, file);
       ctx.log.info(`[DL] ✓ ${file.relPath}`);
       return { kind: 'done' };

@@ -161,7 +161,7 @@ function wrongContent(res: HttpResponse | null, message: string): ContentMismatc
 }
 
 /** The partial file's length, 0 when there is none; no exception is made for a missing file. */
-function partialLength(partPath: string): number {
+export function partialLength(partPath: string): number {
   const st = fs.statSync(partPath, { throwIfNoEntry: false });
   return st?.isFile() ? st.size : 0;
 }
@@ -212,7 +212,7 @@ async function bringStreamed(t: Transfer, partial: number): Promise<void> {
 /** The request's own texts name the file in the engine's messages. */
 const PATH_SUFFIXED = [/^HTTP \d+$/, /^Too many redirects$/, /^Connect timeout \(30s\)$/];
 
-function withPath(err: unknown, relPath: string): Error {
+export function withPath(err: unknown, relPath: string): Error {
   const e = err instanceof Error ? err : new Error(String(err));
   if (!PATH_SUFFIXED.some((r) => r.test(e.message))) return e;
   return e instanceof HostStallError ? new HostStallError(`${e.message}: ${relPath}`, e.phase) : new Error(`${e.message}: ${relPath}`);
@@ -238,7 +238,7 @@ function declaredLength(res: HttpResponse): number | undefined {
 const WRITE_CALLS = new Set(['open', 'write', 'writev', 'ftruncate', 'close', 'read']);
 
 /** Streams the body into the file thread in batches, holding the body while the thread is behind. */
-async function receiveBody(
+export async function receiveBody(
   res: HttpResponse, session: WriteSession, count: (n: number) => void, relPath: string, limiter: TransferLimiter | undefined,
   clock: Clock,
 ): Promise<void> {
@@ -324,7 +324,7 @@ function collectBody(
   });
 }
 
-async function promote(partPath: string, dest: string): Promise<void> {
+export async function promote(partPath: string, dest: string): Promise<void> {
   try {
     await fs.promises.rename(partPath, dest);
   } catch {

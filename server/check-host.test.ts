@@ -9,6 +9,9 @@ import { makeTempDir } from '../test-support/temp-dir.js';
 import { runCheckHost } from './check-host.js';
 import { startContentHost, type RunningContentHost } from './content-host.js';
 import { writeSampleContent } from './sample-game.js';
+import { writeGameContent } from '../test-support/engine-harness.js';
+import { closeBlockThreads } from './block-index-writer.js';
+import { randomBytes } from 'node:crypto';
 import { writeModsContent } from '../test-support/mods-content.js';
 import { writeReleaseFeed } from '../test-support/release-feed-fixture.js';
 import { makeTestKey, signContentFolder } from '../test-support/signing.js';
@@ -196,5 +199,51 @@ describe('check-host --content-key', () => {
     const bad = await run(['--content-key', 'nonsense', host.url]);
     assert.equal(bad.status, 1);
     assert.match(bad.err, /^check-host: Not a minisign public key or a readable key file: nonsense\n$/);
+  });
+});
+
+describe('check-host and the block indices of large files', () => {
+  const http = createUndiciHttpClient();
+  const clock = new ManualClock();
+  const content = makeTempDir('brivon-check-blocks-');
+  let host: RunningContentHost;
+  let indexFile = '';
+
+  before(async () => {
+    await writeGameContent(content.dir, { 'gta_sa.exe': 'client', 'models/gta3.img': randomBytes(16 * 1024 * 1024) }, { blocks: true });
+    const blocks = path.join(content.dir, 'blocks');
+    indexFile = path.join(blocks, fs.readdirSync(blocks)[0]!);
+    host = await startContentHost({ root: content.dir });
+  });
+  after(async () => {
+    http.close();
+    await host.close();
+    await closeBlockThreads();
+    content.cleanup();
+  });
+
+  const run = async () => {
+    let out = '';
+    const status = await runCheckHost([host.url], { http, clock }, { stdout: (t) => { out += t; }, stderr: () => undefined });
+    return { status, out };
+  };
+
+  test('a readable index passes, a missing one is listed without failing, a damaged one fails', async () => {
+    const saved = fs.readFileSync(indexFile);
+    try {
+      assert.deepEqual(await run(), { status: 0, out: `2 files checked (${16 * 1024 * 1024 + 6} bytes listed), 0 problems\n` });
+      fs.rmSync(indexFile);
+      const missing = await run();
+      assert.equal(missing.status, 0);
+      assert.match(missing.out, /^- models\/gta3\.img: no block index \(fetched whole on every change\)\n.*0 problems, 1 large file\(s\) without a block index\n$/s);
+      const damaged = Buffer.from(saved);
+      damaged[200]! ^= 1;
+      fs.writeFileSync(indexFile, damaged);
+      const broken = await run();
+      assert.equal(broken.status, 1);
+      assert.match(broken.out, /^✗ models\/gta3\.img: block index: index damaged \(its checksum does not match\)\n/);
+    } finally {
+      fs.writeFileSync(indexFile, saved);
+    }
   });
 });

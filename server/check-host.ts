@@ -14,6 +14,8 @@ import {
 } from '../content/manifest.js';
 import { errorMessage } from '../core/error-message.js';
 import { splitHostList } from '../core/config.js';
+import { BLOCK_INDEX_MIN_FILE, blockIndexName } from '../content/block-index.js';
+import { fetchBlockIndex, NoBlockIndexError } from '../content/block-index-fetch.js';
 
 export interface HostProblem {
   /** The file's manifest path, or "game.json" for the manifest itself. */
@@ -28,6 +30,8 @@ export interface HostCheckOptions {
   readonly concurrency?: number;
   readonly onProblem?: (p: HostProblem) => void;
   readonly onChecked?: (done: number, total: number) => void;
+  /** A large file the host has no block index for: players fetch it whole on every change. */
+  readonly onNoIndex?: (relPath: string) => void;
 }
 
 export interface HostCheckResult {
@@ -36,6 +40,8 @@ export interface HostCheckResult {
   readonly problems: HostProblem[];
   /** The manifest the files were checked against; null when there was none to read. */
   readonly manifest: unknown;
+  /** Large files without a block index; not a fault, a host without indices works as before. */
+  readonly withoutIndex: string[];
 }
 
 export interface HostCheckDeps {
@@ -130,6 +136,20 @@ async function checkFile(deps: HostCheckDeps, url: string, entry: FileEntry, wit
   }
 }
 
+const SHA256_HEX = /^[0-9a-f]{64}$/i;
+
+/** A large file's block index, when the host has one: readable and describing this file. */
+async function checkIndex(deps: HostCheckDeps, cdn: string, entry: FileEntry): Promise<'none' | string | null> {
+  if (entry.size === null || entry.size < BLOCK_INDEX_MIN_FILE || !entry.hash || !SHA256_HEX.test(entry.hash)) return null;
+  try {
+    await fetchBlockIndex(deps, `${cdn}/${blockIndexName(entry.hash)}`, { size: entry.size, sha256: entry.hash });
+    return null;
+  } catch (err) {
+    if (err instanceof NoBlockIndexError) return 'none';
+    return `block index: ${errorMessage(err)}`;
+  }
+}
+
 /** Reads /game.json from a content host and checks that every file it lists is served as listed. */
 export async function checkContentHost(deps: HostCheckDeps, cdn: string, options: HostCheckOptions = {}): Promise<HostCheckResult> {
   let doc: unknown;
@@ -138,7 +158,7 @@ export async function checkContentHost(deps: HostCheckDeps, cdn: string, options
   } catch (err) {
     const p = { relPath: 'game.json', message: isUnsignedContent(err) ? `not signed: ${err.reason}` : errorMessage(err) };
     options.onProblem?.(p);
-    return { files: 0, bytes: 0, problems: [p], manifest: null };
+    return { files: 0, bytes: 0, problems: [p], manifest: null, withoutIndex: [] };
   }
   return checkFilesOf(deps, cdn, doc, options);
 }
@@ -195,7 +215,7 @@ async function checkFilesOf(deps: HostCheckDeps, cdn: string, doc: unknown, opti
   const data = doc !== null && typeof doc === 'object' ? (doc as { data?: unknown }).data : undefined;
   if (!Array.isArray(data)) {
     report({ relPath: 'game.json', message: 'Invalid manifest: missing data array' });
-    return { files: 0, bytes: 0, problems, manifest: null };
+    return { files: 0, bytes: 0, problems, manifest: null, withoutIndex: [] };
   }
   const unsafe: string[] = [];
   const quiet = { info: () => undefined, warn: (m: unknown) => unsafe.push(String(m)), error: () => undefined };
@@ -210,6 +230,7 @@ async function checkFilesOf(deps: HostCheckDeps, cdn: string, doc: unknown, opti
   }
   if (entries.length === 0) report({ relPath: 'game.json', message: 'Manifest lists no files' });
 
+  const withoutIndex: string[] = [];
   let next = 0;
   let done = 0;
   let bytes = 0;
@@ -218,13 +239,19 @@ async function checkFilesOf(deps: HostCheckDeps, cdn: string, doc: unknown, opti
       const entry = entries[next++]!;
       const problem = await checkFile(deps, buildFileUrl(paths, entry.urlPath), entry, options.hash === true);
       if (problem) report({ relPath: entry.relPath, message: problem });
+      const index = await checkIndex(deps, paths.CDN, entry);
+      if (index === 'none') {
+        withoutIndex.push(entry.relPath);
+        options.onNoIndex?.(entry.relPath);
+      } else if (index) report({ relPath: entry.relPath, message: index });
       bytes += entry.size ?? 0;
       options.onChecked?.(++done, entries.length);
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, options.concurrency ?? 8) }, worker));
   problems.sort((a, b) => (a.relPath < b.relPath ? -1 : a.relPath > b.relPath ? 1 : 0));
-  return { files: entries.length, bytes, problems, manifest: doc };
+  withoutIndex.sort();
+  return { files: entries.length, bytes, problems, manifest: doc, withoutIndex };
 }
 
 /** A document the host does not have is no problem; one it has must be signed. */
@@ -260,7 +287,7 @@ export async function checkSignatures(deps: HostCheckDeps & { trust: ContentTrus
     index = await deps.trust.readIndex();
   } catch (err) {
     report({ relPath: CONTENT_INDEX_FILE, message: reason(err) });
-    return { files: 0, bytes: 0, problems, manifest: null };
+    return { files: 0, bytes: 0, problems, manifest: null, withoutIndex: [] };
   }
   const entries = Object.entries(index.files);
   let next = 0;
@@ -280,7 +307,7 @@ export async function checkSignatures(deps: HostCheckDeps & { trust: ContentTrus
   };
   await Promise.all(Array.from({ length: Math.max(1, options.concurrency ?? 8) }, worker));
   problems.sort((a, b) => (a.relPath < b.relPath ? -1 : a.relPath > b.relPath ? 1 : 0));
-  return { files: entries.length, bytes, problems, manifest: null };
+  return { files: entries.length, bytes, problems, manifest: null, withoutIndex: [] };
 }
 
 export const CHECK_HOST_USAGE = 'Usage: check-host [--hash] <CDN_URL>[,<MIRROR_URL>...]';
@@ -301,7 +328,10 @@ game.json, and after signing.
 With mirrors after the first address (comma-separated), each mirror is
 compared with the primary: its game.json must carry the primary's version and
 entries, and every file the primary lists is downloaded from the mirror and
-its size and hash compared; missing and different files are listed per mirror.
+its size and hash compared; missing and different files are listed per mirror. Files of 16 MiB or more are looked up in
+CDN_URL/blocks/: a block index found must be readable and describe the listed
+file; files without one are listed (players then fetch them whole on every
+change) but do not fail the check.
 `;
 
 export interface CheckHostIo {
@@ -344,7 +374,8 @@ export async function runCheckHost(argv: readonly string[], deps: HostCheckDeps,
   const onProblem = (p: HostProblem) => io.stdout(`✗ ${p.relPath}: ${p.message}\n`);
   if (mirrors.length > 0) io.stdout(`${primary} (primary)\n`);
   const trust = trustOf(primary);
-  const result = await checkContentHost({ ...deps, trust }, primary, { hash: argv.includes('--hash') || trust !== null, onProblem });
+  const onNoIndex = (rel: string) => io.stdout(`- ${rel}: no block index (fetched whole on every change)\n`);
+  const result = await checkContentHost({ ...deps, trust }, primary, { hash: argv.includes('--hash') || trust !== null, onProblem, onNoIndex });
   const signed = trust ? await checkSignatures({ ...deps, trust }, primary, { onProblem }) : null;
   let problems = result.problems.length + (signed?.problems.length ?? 0);
   io.stdout(`${summaryOf(result, signed)}\n`);
@@ -368,7 +399,8 @@ export async function runCheckHost(argv: readonly string[], deps: HostCheckDeps,
 function summaryOf(r: HostCheckResult, signed: HostCheckResult | null): string {
   const problems = r.problems.length + (signed?.problems.length ?? 0);
   const also = signed ? ` and ${signed.files} files of ${CONTENT_INDEX_FILE} (${signed.bytes} bytes), every signature` : '';
-  return `${r.files} files checked (${r.bytes} bytes listed)${also}, ${problems} problem${problems === 1 ? '' : 's'}`;
+  const noIndex = r.withoutIndex.length > 0 ? `, ${r.withoutIndex.length} large file(s) without a block index` : '';
+  return `${r.files} files checked (${r.bytes} bytes listed)${also}, ${problems} problem${problems === 1 ? '' : 's'}${noIndex}`;
 }
 
 /** A mirror's file problems read as missing or different from the primary's. */

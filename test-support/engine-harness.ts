@@ -16,7 +16,7 @@ import { hostedHttp } from '../content/mirror-http.js';
 import { createHostTrust } from '../content/host-trust.js';
 import type { DownloadLimit } from '../content/rate-limit.js';
 import { startContentHost, type RunningContentHost } from '../server/content-host.js';
-import { buildManifest, writeManifestFile } from '../server/make-manifest.js';
+import { buildManifest, writeBlockIndices, writeManifestFile } from '../server/make-manifest.js';
 import { makeTempDir } from './temp-dir.js';
 
 /**
@@ -55,8 +55,10 @@ export class FastClock implements Clock {
   clearInterval(): void {}
 }
 
-/** Writes `files` below the content folder's game files and `game.json` made from them. */
-export async function writeGameContent(contentDir: string, files: Readonly<Record<string, string | Buffer>>): Promise<string> {
+/** Writes `files` below the content folder's game files and `game.json` made from them; with `blocks`, the block indices too. */
+export async function writeGameContent(
+  contentDir: string, files: Readonly<Record<string, string | Buffer>>, options: { readonly blocks?: boolean } = {},
+): Promise<string> {
   const gameDir = path.join(contentDir, ...CONTENT_FOLDER_LAYOUT.gameFiles.split('/'));
   for (const [rel, content] of Object.entries(files)) {
     const full = path.join(gameDir, ...rel.split('/'));
@@ -64,7 +66,11 @@ export async function writeGameContent(contentDir: string, files: Readonly<Recor
     fs.writeFileSync(full, content);
   }
   fs.mkdirSync(gameDir, { recursive: true });
-  await writeManifestFile(path.join(contentDir, CONTENT_FOLDER_LAYOUT.manifest), await buildManifest(gameDir));
+  const out = path.join(contentDir, CONTENT_FOLDER_LAYOUT.manifest);
+  const indices = new Map<string, Buffer>();
+  const manifest = await buildManifest(gameDir, options.blocks ? { onBlockIndex: (sha, data) => { indices.set(sha, data); } } : {});
+  await writeBlockIndices(out, indices);
+  await writeManifestFile(out, manifest);
   return gameDir;
 }
 

@@ -20,6 +20,8 @@ export interface NginxOptions {
   readonly workers?: number;
   /** False: one process serves everything, so killing `pid` takes the whole server down at once. */
   readonly masterProcess?: boolean;
+  /** Writes an access log here: request, status and bytes sent (headers included) per line. */
+  readonly accessLog?: string;
 }
 
 export interface RunningNginx {
@@ -68,7 +70,9 @@ function config(prefix: string, port: number, o: NginxOptions): string {
     `error_log ${quote(path.join(prefix, 'error.log'))} warn;`,
     'events { worker_connections 256; }',
     'http {',
-    '  access_log off;',
+    ...(o.accessLog
+      ? ["  log_format sent '$request_method $request_uri $status $bytes_sent';", `  access_log ${quote(o.accessLog)} sent;`]
+      : ['  access_log off;']),
     '  sendfile on;',
     '  tcp_nopush on;',
     '  keepalive_requests 100000;',

@@ -275,7 +275,7 @@ class CliSink implements EventSink {
         this.bar.note('Reading the game manifest...');
         break;
       case 'complete':
-        this.bar.note(s.label ?? 'Done');
+        this.bar.note(s.message ? `${s.label ?? 'Done'}: ${s.message}` : s.label ?? 'Done');
         break;
       case 'complete_with_errors':
         this.bar.note(s.message ?? 'Finished with errors');

@@ -41,7 +41,9 @@ export function onDownloadStatus(r: DownloadStatusEvent): void {
   const seq = ++statusSeq;
   const p = state.installProgress;
   // Only an install's end says whether the game is installed; after any other job the disk says it.
-  const fromDisk = state.jobKind === 'other';
+  const fromDisk = state.jobKind === 'other' || state.jobKind === 'repair';
+  // only a whole install or repair clears what an earlier run left failed
+  const coversGame = state.jobKind === 'install' || state.jobKind === 'repair';
   if (FINAL.has(r.status)) update((s) => { s.jobKind = null; });
   switch (r.status) {
     case 'fetching_manifest':
@@ -88,6 +90,7 @@ export function onDownloadStatus(r: DownloadStatusEvent): void {
         s.installProgress.text = typeof r.message === 'string' && r.message ? `Installation Complete · ${r.message}` : 'Installation Complete';
         s.installProgress.paused = false;
         if (!fromDisk) s.installState = 'ready';
+        if (coversGame) s.filesFailed = null;
       });
       if (fromDisk) void installStateFromDisk(seq);
       if (!state.settings.firstRun) showToast('Game files are ready. You can now play!', 'success');
@@ -95,7 +98,12 @@ export function onDownloadStatus(r: DownloadStatusEvent): void {
     case 'complete_with_errors': {
       const failed = Array.isArray(r.failedFiles) ? r.failedFiles : [];
       const n = failed.length;
-      update((s) => { s.installProgress.percent = 100; s.installProgress.paused = false; s.installProgress.text = `Done (${n} file(s) failed — run Repair)`; if (!fromDisk) s.installState = 'ready'; });
+      update((s) => {
+        s.installProgress.percent = 100; s.installProgress.paused = false; s.installProgress.text = `Done (${n} file(s) failed — run Repair)`;
+        if (!fromDisk) s.installState = 'ready';
+        // kept apart from the install state, so a later read-back from the disk cannot hide it
+        s.filesFailed = n;
+      });
       if (fromDisk) void installStateFromDisk(seq);
       if (!state.settings.firstRun) showToast(failedFilesToast(failed, r.failures), 'warning');
       break;

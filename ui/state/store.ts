@@ -34,7 +34,7 @@ export interface InstallProgress {
  * What the job under way is: an install, whose end decides whether the game is installed, or any
  * other job (repairs, presets, MoonLoader, mods), after which the disk is asked.
  */
-export type JobKind = 'install' | 'other';
+export type JobKind = 'install' | 'repair' | 'other';
 
 /** The run's configuration and facts as the backend gives them. */
 export interface RunFacts {
@@ -86,6 +86,8 @@ export interface UiState {
   settingsUnreadable: boolean;
   /** The kind of the job the window started last; null when none runs or the backend started it. */
   jobKind: JobKind | null;
+  /** How many files the last run left failed; null once an install or repair brought them all. */
+  filesFailed: number | null;
   /** A runtime install runs (one at a time, from the prerequisites dialog or the System Requirements list). */
   driverInstallInProgress: boolean;
   /** A move of the game folder runs (from its start until its final status). */
@@ -109,7 +111,7 @@ function initialState(): UiState {
     serverData: { online: false, players: 0, maxPlayers: 0 }, serverFailStreak: 0,
     lastValidSkinId: null, graphicsApplyInProgress: false,
     settings: defaultSettings(''), facts: null, connection: 'connecting',
-    gate: { mode: 'hidden' }, termsShown: false, wizardShown: false, settingsUnreadable: false, jobKind: null,
+    gate: { mode: 'hidden' }, termsShown: false, wizardShown: false, settingsUnreadable: false, jobKind: null, filesFailed: null,
     driverInstallInProgress: false,
     gameMoveInProgress: false,
     lastUpdateNotice: null,

@@ -8,11 +8,11 @@ export function clampPercent(value: unknown): number {
   return Math.min(100, Math.max(0, n));
 }
 
-export type BarTone = 'accent' | 'paused' | 'success';
+export type BarTone = 'accent' | 'paused' | 'success' | 'warning';
 
 export function progressBar(percent: unknown, o: { tone?: BarTone; thin?: boolean; running?: boolean; label?: string; dataKey?: string } = {}): TemplateResult {
   const width = clampPercent(percent);
-  return html`<div class=${classMap({ pbar: true, thin: !!o.thin, paused: o.tone === 'paused', success: o.tone === 'success', running: !!o.running })}
+  return html`<div class=${classMap({ pbar: true, thin: !!o.thin, paused: o.tone === 'paused', success: o.tone === 'success', warning: o.tone === 'warning', running: !!o.running })}
     role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${String(Math.round(width))} aria-label=${o.label ?? 'Progress'}
     data-bar=${o.dataKey ?? ''}><span class="pbar-fill" style=${styleMap({ width: `${width}%` })}></span></div>`;
 }

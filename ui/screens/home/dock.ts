@@ -7,6 +7,7 @@ import { saveSettings } from '../../app/persist.js';
 import { handleLaunch, handlePlayAnyway, startInstallAction } from '../../app/launch-chain.js';
 import { switchTab } from '../../shell/navigation.js';
 import { openPreferences } from '../settings/preferences-drawer.js';
+import { startGameRepair } from '../../dialogs/mods/repair-dialogs.js';
 import { progressDisplay } from './progress-display.js';
 import { serverLine } from './server-status.js';
 
@@ -51,6 +52,12 @@ function stateArea(): TemplateResult {
     body = html`<div class="dock-note warn" data-dock-state="drivers">
       ${icon('warning')}<span class="dock-note-text"><strong>Missing required drivers.</strong> Install all system requirements before playing.
       <button type="button" class="link-btn" @click=${goToSystemRequirements}>Go to System Req. →</button></span>
+    </div>`;
+  } else if ((st === 'ready' || st === 'idle') && state.filesFailed !== null) {
+    body = html`<div class="dock-ready" data-dock-state="failed">
+      <div class="dock-note warn">${icon('warning')}<span class="dock-note-text">${`Done (${state.filesFailed} file(s) failed — run Repair)`}
+        <button type="button" class="link-btn" data-dock-repair @click=${() => startGameRepair('normal')}>Repair now →</button></span></div>
+      ${progressBar(100, { tone: 'warning', label: 'Game files' })}
     </div>`;
   } else if (st === 'ready') {
     body = html`<div class="dock-ready" data-dock-state="ready">

@@ -85,6 +85,7 @@ export const states: ScreenState[] = [
   } },
   { name: 'home-failed-permission', rig: installed, reach: async (page) => {
     await page.locator('[data-dock-state="ready"]').waitFor();
+    await inject(page, `s.filesFailed = 2;`);
     const text = failedFilesToast(['[file] models/gta3.img', '[check] data/handling.cfg'], [
       { file: '[file] models/gta3.img', kind: 'no_permission', reason: 'no permission to write it (EACCES)' },
       { file: '[check] data/handling.cfg', kind: 'stalled', reason: 'the host stopped sending (no data for 30 s)' },

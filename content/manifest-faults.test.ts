@@ -3,8 +3,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { startEngineHarness, writeGameContent, type EngineHarness } from '../test-support/engine-harness.js';
-import type { RawManifestItem } from './manifest.js';
+import { readTree, startEngineHarness, writeGameContent, type EngineHarness } from '../test-support/engine-harness.js';
+import { MANIFEST_TOO_DEEP, type RawManifestItem } from './manifest.js';
+import { deepManifestText } from '../test-support/hostile-manifests.js';
 
 // Host-side mistakes the launcher must survive without losing a working file or fetching for nothing.
 
@@ -248,4 +249,27 @@ describe('pause and cancel with nothing running', () => {
       await h.close();
     }
   });
+});
+
+describe('a manifest nested 10,000 levels deep', () => {
+  const runs: Array<{ which: Run | 'MoonLoader check'; outcome: unknown }> = [
+    { which: 'Normal Repair', outcome: { status: 'error', error: MANIFEST_TOO_DEEP } },
+    { which: 'Full Repair', outcome: { status: 'error', error: MANIFEST_TOO_DEEP } },
+    { which: 'pre-play update', outcome: { status: 'skipped', reason: 'network' } },
+    { which: 'MoonLoader check', outcome: { ok: true } },
+  ];
+  for (const r of runs) {
+    test(`${r.which}: refused with its message, the folder untouched`, async () => {
+      const h = await installed();
+      try {
+        fs.writeFileSync(manifestFile(h), deepManifestText(10_000));
+        const before = readTree(h.gameDir);
+        const outcome = r.which === 'MoonLoader check' ? await h.ops.checkMoonloaderExists() : await run(h, r.which);
+        assert.deepEqual(outcome, r.outcome);
+        assert.deepEqual(readTree(h.gameDir), before);
+      } finally {
+        await h.close();
+      }
+    });
+  }
 });

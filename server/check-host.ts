@@ -137,7 +137,13 @@ export async function checkContentHost(deps: HostCheckDeps, cdn: string, options
   const unsafe: string[] = [];
   const quiet = { info: () => undefined, warn: (m: unknown) => unsafe.push(String(m)), error: () => undefined };
   // a path listed twice with other content, letter case aside, is one file on a player's disk
-  const { entries } = uniqueByPath(readManifestFiles(data, quiet).entries, quiet);
+  let entries: FileEntry[];
+  try {
+    entries = uniqueByPath(readManifestFiles(data, quiet).entries, quiet).entries;
+  } catch (err) {
+    report({ relPath: 'game.json', message: errorMessage(err) });
+    return { files: 0, bytes: 0, problems };
+  }
   for (const line of unsafe) report({ relPath: 'game.json', message: line.replace(/^\[MANIFEST\] /, '') });
   // the launcher's Fixes module fetches the top-level core.asi from the same folder
   for (const item of data as RawManifestItem[]) {

@@ -48,7 +48,7 @@ test('an install killed in the middle of several large files resumes from its pa
 
     // nothing under a final name is incomplete or wrong
     for (const [rel] of readTree(game)) {
-      if (rel.endsWith('/') || rel.endsWith('.part')) continue;
+      if (rel.endsWith('/') || rel.endsWith('.part') || rel.startsWith('.brivon/')) continue;
       assert.deepEqual(fs.readFileSync(path.join(game, rel)), fs.readFileSync(path.join(gameFiles, rel)), rel);
     }
 

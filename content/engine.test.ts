@@ -87,8 +87,9 @@ describe('install and repair against the local content host', () => {
   });
 
   test('Full Repair keeps the player\'s files and deletes what the manifest does not list', async () => {
-    const kept = ['sa-mp.cfg', 'screens/shot 1.png', 'screenshots/x.png', 'moonloader/my own.lua', 'core.asi', 'gallery/a.jpg', 'User Tracks/song.mp3', 'chatlog.txt', 'gtasa.set', 'gta_sa.set', 'GTA_SA.SET'];
-    const doomed = ['Searchlights.asi', 'models/extra.dff', 'models/gta3.img.part', 'GTA_SA.EXE', 'mods/x/y.txt', '.brivon_summermod_manifest.json'];
+    // a listed file's partial download stays for the download to resume
+    const kept = ['sa-mp.cfg', 'screens/shot 1.png', 'screenshots/x.png', 'moonloader/my own.lua', 'core.asi', 'gallery/a.jpg', 'User Tracks/song.mp3', 'chatlog.txt', 'gtasa.set', 'gta_sa.set', 'GTA_SA.SET', 'models/gta3.img.part'];
+    const doomed = ['Searchlights.asi', 'models/extra.dff', 'models/extra.dff.part', 'GTA_SA.EXE', 'mods/x/y.txt', '.brivon_summermod_manifest.json'];
     for (const f of [...kept, ...doomed]) writeGame(h, f, 'x');
     fs.mkdirSync(path.join(h.gameDir, 'empty/deeper'), { recursive: true });
     await h.ops.repairGame('advanced');

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Clock } from '../core/clock.js';
 import type { EventSink } from '../core/events.js';
+import type { UserFiles } from '../core/config.js';
+import { GAME_EXE, isGameInstalled, lastKnownFileCount, readInstallRecord, writeInstallRecord } from '../core/install-record.js';
 import type { Log } from '../core/log.js';
 import { safeJoin } from '../core/safe-path.js';
 import type { GraphicsPresetId, SettingsStore } from '../core/settings.js';
@@ -15,6 +17,8 @@ import { createEngineReporter, newProgressState, startSpeedWindow, type Progress
 import type { TransferHandle } from './engine-transfer.js';
 import { checkBySize, createHashAhead, matchesHash, wantsHash } from './engine-verify.js';
 import type { GraphicsOverlay, PresetOverlayManager } from './graphics-overlay.js';
+import { implausibleManifest } from './manifest-plausibility.js';
+import { emptySetAside } from './set-aside.js';
 import type { ContentHostPaths } from './host-paths.js';
 import type { HttpClient } from './http.js';
 import { buildFileUrl, bytesOf, listMoonloaderFiles, pathKey, readManifestFiles, uniqueByPath, type FileEntry } from './manifest.js';
@@ -53,6 +57,8 @@ export interface EngineDeps {
   readonly autoMoonloaderRepair?: () => Promise<void>;
   /** The process's shared download limit; progress events carry its rate while it is on. */
   readonly limiter?: DownloadLimit;
+  /** The pre-play snapshot: what a folder from before the install record was last checked against. */
+  readonly files?: Pick<UserFiles, 'GAME_SNAPSHOT_FILE'>;
 }
 
 export interface EngineOptions {
@@ -292,6 +298,7 @@ export class DownloadManager implements ProgressState {
 
     log.info(`[DL] Manifest: ${this.fileQueue.length} files, ${gib2(this.totalBytes)} GB`);
     if (this.manifestFiles.size === 0) throw new Error(EMPTY_MANIFEST);
+    this.checkPlausible();
 
     await this.prepareOverlay();
     const before = this.fileQueue.length;
@@ -315,6 +322,7 @@ export class DownloadManager implements ProgressState {
     if (toDownload.length === 0) {
       const overlayFailures = await this.overlayPass();
       if (this.aborted) return;
+      await this.ranToEnd(overlayFailures.length === 0);
       if (overlayFailures.length > 0) {
         this.finish({
           status: 'complete_with_errors',
@@ -345,6 +353,7 @@ export class DownloadManager implements ProgressState {
 
     if (failures.length > 0) {
       log.error(`[DL] Finished with ${failures.length} permanent failure(s):`, failures.join('\n'));
+      await this.ranToEnd(false);
       this.finish({
         status: 'complete_with_errors',
         failedFiles: failures,
@@ -353,12 +362,37 @@ export class DownloadManager implements ProgressState {
       return;
     }
     log.info('[DL] All files downloaded successfully.');
+    await this.ranToEnd(true);
     this.finish({ status: 'complete', progress: 100, label: 'Game Installation' });
     // a manifest without MoonLoader files leaves nothing for the repair to bring
     if (moonloaderFiles.length > 0 && !fs.existsSync(path.join(this.targetPath, 'moonloader')) && this.deps.autoMoonloaderRepair) {
       log.info('[DL] MoonLoader folder missing — auto-installing after fresh install...');
       void this.deps.autoMoonloaderRepair();
     }
+  }
+
+  /**
+   * Refuses, before anything is removed or replaced, a manifest that plainly does not describe
+   * this game: for a folder that holds an installed game, and for Full Repair, which removes what
+   * the manifest does not list, in any folder that holds the game's executable. Then marks the run
+   * as begun, so a cut first install never counts as installed.
+   */
+  private checkPlausible(): void {
+    const snapshotFile = this.deps.files?.GAME_SNAPSHOT_FILE ?? '';
+    const installed = isGameInstalled(this.targetPath, snapshotFile);
+    const atStake = installed || (this.mode === 'advanced' && fs.existsSync(path.join(this.targetPath, GAME_EXE)));
+    const doubt = atStake ? implausibleManifest(this.manifestFiles, lastKnownFileCount(this.targetPath, snapshotFile)) : null;
+    if (doubt) throw new Error(doubt);
+    if (readInstallRecord(this.targetPath)) return;
+    // a folder from before the record keeps counting as installed, whatever this run's end
+    const known = installed ? lastKnownFileCount(this.targetPath, snapshotFile) : null;
+    writeInstallRecord(this.targetPath, known !== null ? { complete: true, files: known, completedAt: this.deps.clock.now() } : { complete: false }, this.deps.log);
+  }
+
+  /** The run went through every file: the folder counts as installed; a clean end also empties what was set aside. */
+  private async ranToEnd(clean: boolean): Promise<void> {
+    writeInstallRecord(this.targetPath, { complete: true, files: this.manifestFiles.size, completedAt: this.deps.clock.now() }, this.deps.log);
+    if (clean) await emptySetAside(this.targetPath, this.deps.log);
   }
 
   private async prepareOverlay(): Promise<void> {

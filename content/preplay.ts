@@ -11,6 +11,8 @@ import type { GraphicsOverlay } from './graphics-overlay.js';
 import type { FileHasher } from './engine-hasher.js';
 import { bytesOf, createFlatManifest, flattenManifest, hashAlgorithmFor, hashesEqual, uniqueByPath, type FileEntry, type FlatEntry, type FlatManifest } from './manifest.js';
 import { loadSnapshot, saveSnapshot, type Snapshot } from './snapshot.js';
+import { implausibleManifest } from './manifest-plausibility.js';
+import { isGameInstalled, lastKnownFileCount } from '../core/install-record.js';
 import { errorMessage } from '../core/error-message.js';
 
 /** The bridge's answer to `checkGameJson`. */
@@ -142,6 +144,12 @@ async function checkAgainst(deps: PrePlayDeps, doc: unknown): Promise<PrePlayRes
     return { status: 'skipped', reason: 'empty_manifest' };
   }
   const gamePath = deps.getGamePath();
+  // replacing files from a manifest that is not this game's would cost the player the game
+  const doubt = isGameInstalled(gamePath, deps.snapshotFile) ? implausibleManifest(Object.keys(flat), lastKnownFileCount(gamePath, deps.snapshotFile)) : null;
+  if (doubt) {
+    log.warn(`[DELTA] ${doubt}`);
+    return { status: 'skipped', reason: 'invalid_manifest' };
+  }
   const snapshot = loadSnapshot(deps.snapshotFile, log);
   const owned = deps.graphics.recordedOwnedPaths();
   const changed = await diffAgainstSnapshot({

@@ -21,6 +21,10 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 const game = (h: EngineHarness, rel: string) => path.join(h.gameDir, rel);
 const read = (h: EngineHarness, rel: string): string | null => (fs.existsSync(game(h, rel)) ? fs.readFileSync(game(h, rel), 'utf8') : null);
 const manifestFile = (h: EngineHarness) => path.join(h.contentDir, 'game.json');
+const put = (h: EngineHarness, rel: string, text: string) => {
+  fs.mkdirSync(path.dirname(game(h, rel)), { recursive: true });
+  fs.writeFileSync(game(h, rel), text);
+};
 
 interface Doc { version: string; data: Item[] }
 type Item = RawManifestItem & { name: string; data?: Item[]; size?: number; hash?: string };
@@ -272,4 +276,76 @@ describe('a manifest nested 10,000 levels deep', () => {
       }
     });
   }
+});
+
+describe('a manifest that does not describe this game never drives a removal or a replacement', () => {
+  const recordFile = (h: EngineHarness) => path.join(h.gameDir, '.brivon/install.json');
+  const cases: Array<{ name: string; edit: (doc: Doc) => void; error: string; legacy?: boolean }> = [
+    {
+      name: 'one file of five listed',
+      edit: (doc) => { doc.data = doc.data.filter((it) => it.name === 'gta_sa.exe'); },
+      error: 'The game manifest lists only 1 file(s), far fewer than the 5 this game folder was installed from: nothing was changed. Try again later, or tell the server\'s staff if this stays.',
+    },
+    {
+      // a folder installed before the install record: the pre-play snapshot stands in for it
+      name: 'one file of five listed, a folder from before the install record',
+      edit: (doc) => { doc.data = doc.data.filter((it) => it.name === 'gta_sa.exe'); },
+      legacy: true,
+      error: 'The game manifest lists only 1 file(s), far fewer than the 5 this game folder was installed from: nothing was changed. Try again later, or tell the server\'s staff if this stays.',
+    },
+    {
+      name: 'the game\'s executable not listed',
+      edit: (doc) => { doc.data = doc.data.filter((it) => it.name !== 'gta_sa.exe'); },
+      error: 'The game manifest does not list gta_sa.exe, so it is not this game\'s: nothing was changed. Try again later, or tell the server\'s staff if this stays.',
+    },
+  ];
+  for (const c of cases) {
+    for (const which of ['Full Repair', 'Normal Repair', 'pre-play update'] as const) {
+      test(`${c.name}, ${which}: refused with its reason, every file kept`, async () => {
+        const h = await installed();
+        try {
+          if (c.legacy) fs.rmSync(path.dirname(recordFile(h)), { recursive: true });
+          put(h, 'Searchlights.asi', 'a mod');
+          fs.rmSync(game(h, 'samp.dll'));
+          editManifest(h, c.edit);
+          const before = readTree(h.gameDir);
+          const outcome = await run(h, which);
+          assert.deepEqual(outcome, which === 'pre-play update' ? { status: 'skipped', reason: 'invalid_manifest' } : { status: 'error', error: c.error });
+          assert.deepEqual(readTree(h.gameDir), before);
+        } finally {
+          await h.close();
+        }
+      });
+    }
+  }
+
+  test('an honest update: Full Repair removes the dropped file through the set-aside folder, emptied once it ended well', async () => {
+    const h = await installed();
+    try {
+      editManifest(h, (doc) => { doc.data = doc.data.filter((it) => it.name !== 'samp.dll'); });
+      assert.deepEqual(await run(h, 'Full Repair'), { status: 'complete', progress: 100, label: 'All game files are up to date' });
+      assert.equal(fs.existsSync(game(h, 'samp.dll')), false);
+      assert.equal(fs.existsSync(game(h, '.brivon/removed')), false);
+      assert.ok(h.log.lines.includes('[INFO] [CLEANUP] Set aside in .brivon/removed: samp.dll'));
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('a Full Repair that does not end well keeps what it set aside; the next good one empties it', async () => {
+    const h = await installed();
+    try {
+      put(h, 'cleo/mine.cs', 'my script');
+      editManifest(h, (doc) => { item(doc, 'samp.dll').hash = sha256('samp v2'); });
+      const outcome = await run(h, 'Full Repair') as { status: string };
+      assert.equal(outcome.status, 'complete_with_errors');
+      assert.equal(read(h, '.brivon/removed/cleo/mine.cs'), 'my script');
+      assert.equal(fs.existsSync(game(h, 'cleo')), false);
+      editManifest(h, (doc) => { item(doc, 'samp.dll').hash = sha256('samp v1'); });
+      assert.equal((await run(h, 'Full Repair') as { status: string }).status, 'complete');
+      assert.equal(fs.existsSync(game(h, '.brivon/removed')), false);
+    } finally {
+      await h.close();
+    }
+  });
 });

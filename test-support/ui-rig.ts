@@ -11,6 +11,7 @@ import { appVersionFrom, readPackageMetadata } from '../core/app-identity.js';
 import type { Clock } from '../core/clock.js';
 import { BRIVON_CONFIG, withContentHost } from '../core/config.js';
 import { HeadlessHost } from '../core/desktop/headless-host.js';
+import { writeInstallRecord } from '../core/install-record.js';
 import { createMemoryLog } from '../core/log.js';
 import { currentPlatform, type PlatformInfo } from '../core/platform.js';
 import type { PrerequisiteId } from '../core/bridge/catalogue.js';
@@ -164,7 +165,10 @@ export async function startUiRig(o: UiRigOptions = {}): Promise<UiRig> {
   const settingsFile = path.join(userDataDir, 'launcher_config.json');
   if (typeof o.settings === 'string') fs.writeFileSync(settingsFile, o.settings);
   else if (o.settings) fs.writeFileSync(settingsFile, JSON.stringify({ gamePath: gameDir, ...o.settings }));
-  if (o.installed) fs.cpSync(sample.gameDir, gameDir, { recursive: true });
+  if (o.installed) {
+    fs.cpSync(sample.gameDir, gameDir, { recursive: true });
+    writeInstallRecord(gameDir, { complete: true, files: sample.files, completedAt: 0 }, createMemoryLog());
+  }
 
   const base = currentPlatform();
   const platform: PlatformInfo = {

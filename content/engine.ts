@@ -247,7 +247,12 @@ export class DownloadManager implements ProgressState {
     for (const f of files) {
       const dest = safeJoin(this.targetPath, f.relPath);
       if (!dest) continue;
-      const have = fs.statSync(`${dest}.part`, { throwIfNoEntry: false })?.size ?? 0;
+      let have = 0;
+      try {
+        have = fs.statSync(`${dest}.part`, { throwIfNoEntry: false })?.size ?? 0;
+      } catch {
+        // a file where one of its folders belongs: the download stage sets it aside
+      }
       need += Math.max(0, bytesOf(f) - have);
     }
     const free = await this.deps.diskSpace(this.targetPath);

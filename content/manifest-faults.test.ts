@@ -349,3 +349,25 @@ describe('a manifest that does not describe this game never drives a removal or 
     }
   });
 });
+
+describe('a file where a folder belongs', () => {
+  for (const which of ['Normal Repair', 'Full Repair', 'install'] as const) {
+    test(`${which}: the file is set aside and the run goes on to the end`, async () => {
+      const h = await installed();
+      try {
+        // the free-space probe the launcher and the command line have looks below it too
+        const ops = h.rebuild({ diskSpace: async () => 1e12 });
+        fs.rmSync(game(h, 'data'), { recursive: true });
+        put(h, 'data', 'not a folder');
+        h.sink.events.length = 0;
+        if (which === 'install') await ops.startInstall();
+        else await ops.repairGame(which === 'Full Repair' ? 'advanced' : 'normal');
+        assert.equal(h.sink.of('onDownloadStatus').at(-1)?.status, 'complete');
+        assert.equal(read(h, 'data/carmods.dat'), 'carmods');
+        if (which !== 'Full Repair') assert.ok(h.log.lines.includes('[WARN] [DL] A file stood where the folder data belongs: set aside in .brivon/removed'));
+      } finally {
+        await h.close();
+      }
+    });
+  }
+});

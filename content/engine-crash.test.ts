@@ -9,6 +9,7 @@ import { until } from '../test-support/content-download-driver.js';
 import { readTree, writeGameContent } from '../test-support/engine-harness.js';
 import { startHeldHost } from '../test-support/engine-held-host.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
+import { sampleWindowsModule } from '../server/sample-module.js';
 
 const CLI = fileURLToPath(new URL('../app/cli/brivon.ts', import.meta.url));
 const LARGE = 6;
@@ -32,7 +33,7 @@ test('an install killed in the middle of several large files resumes from its pa
   const content = path.join(tmp.dir, 'content');
   const game = path.join(tmp.dir, 'game');
   const user = path.join(tmp.dir, 'user');
-  const files: Record<string, Buffer | string> = { 'gta_sa.exe': 'client', 'moonloader/a.lua': 'a', 'core.asi': 'fixes' };
+  const files: Record<string, Buffer | string> = { 'gta_sa.exe': 'client', 'moonloader/a.lua': 'a', 'core.asi': sampleWindowsModule(2048) };
   for (let i = 0; i < LARGE; i++) files[`models/pack${i}.img`] = Buffer.alloc(LARGE_SIZE, i + 1);
   for (let i = 0; i < 20; i++) files[`data/small${i}.dat`] = `small ${i}`;
   const gameFiles = await writeGameContent(content, files);
@@ -60,11 +61,11 @@ test('an install killed in the middle of several large files resumes from its pa
     assert.deepEqual(JSON.parse(second.stdout()), { status: 'complete', progress: 100, label: 'Game Installation' });
     const fetched = host.bytesSent() - sentBefore;
     // the rest of each file, the small ones, the manifest and core.asi: nothing twice
-    const expected = total - LARGE * HELD_AT + fs.statSync(path.join(content, 'game.json')).size + 'fixes'.length;
+    const expected = total - LARGE * HELD_AT + fs.statSync(path.join(content, 'game.json')).size + sampleWindowsModule(2048).length;
     assert.ok(fetched <= expected, `fetched ${fetched}, expected at most ${expected} of ${total}`);
     const resumed = host.requests.filter((r) => r.range === `bytes=${HELD_AT}-`).length;
     assert.equal(resumed, LARGE);
-    assert.equal(fs.readFileSync(path.join(game, 'core.asi'), 'utf8'), 'fixes');
+    assert.deepEqual(fs.readFileSync(path.join(game, 'core.asi')), sampleWindowsModule(2048));
 
     const full = startCli(['repair', '--full', ...args], user);
     assert.equal(await full.exited, 0);

@@ -199,17 +199,16 @@ describe('manifest shapes', () => {
 });
 
 describe('a game folder in the way', () => {
-  test('a file where a folder of the manifest should be: the scan counts its files as missing and the run ends with them failed', async () => {
+  test('a file where a folder of the manifest should be: the scan counts its files as missing, the file is set aside, the run ends complete', async () => {
     const h = await startEngineHarness();
     try {
       await writeGameContent(h.contentDir, { 'gta_sa.exe': 'x', 'models/a.img': 'a', 'models/b.img': 'b' });
       writeGame(h, 'models', 'a file, not a folder');
       await h.ops.startInstall();
-      const end = last(h);
-      assert.equal(end?.status, 'complete_with_errors');
-      assert.deepEqual([...(end?.failedFiles ?? [])].sort(), ['[file] models/a.img', '[file] models/b.img']);
+      assert.equal(last(h)?.status, 'complete');
       assert.equal(fs.readFileSync(path.join(h.gameDir, 'gta_sa.exe'), 'utf8'), 'x');
-      assert.equal(fs.readFileSync(path.join(h.gameDir, 'models'), 'utf8'), 'a file, not a folder');
+      assert.equal(fs.readFileSync(path.join(h.gameDir, 'models/a.img'), 'utf8'), 'a');
+      assert.equal(fs.readFileSync(path.join(h.gameDir, 'models/b.img'), 'utf8'), 'b');
     } finally {
       await h.close();
     }

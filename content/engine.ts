@@ -21,7 +21,7 @@ import { implausibleManifest } from './manifest-plausibility.js';
 import { emptySetAside } from './set-aside.js';
 import type { ContentHostPaths } from './host-paths.js';
 import type { HttpClient } from './http.js';
-import { buildFileUrl, bytesOf, listMoonloaderFiles, pathKey, readManifestFiles, uniqueByPath, type FileEntry } from './manifest.js';
+import { buildFileUrl, bytesOf, fixesModuleEntry, listMoonloaderFiles, pathKey, readManifestFiles, uniqueByPath, type FileEntry } from './manifest.js';
 import { errorMessage } from '../core/error-message.js';
 import type { DownloadLimit } from './rate-limit.js';
 
@@ -114,6 +114,8 @@ export class DownloadManager implements ProgressState {
   /** The progress reporter; the pre-play update puts its own here. */
   reportProgress: ProgressReporter;
 
+  /** The manifest's entry for the Fixes module, which the module's download is checked against. */
+  private fixesEntry: FileEntry | null = null;
   private readonly wakers = new Set<() => void>();
   private busy = 0;
   private outcome: EngineOutcome | null = null;
@@ -286,6 +288,7 @@ export class DownloadManager implements ProgressState {
     sink.send('onDownloadStatus', { status: 'fetching_manifest' });
 
     const data = manifestData(await this.fetchJson(paths.MANIFEST_URL));
+    this.fixesEntry = fixesModuleEntry(data);
 
     this.parseManifest(data, '');
     const listed = new Set([...this.manifestFiles].map(pathKey));
@@ -441,7 +444,7 @@ export class DownloadManager implements ProgressState {
     const fixes = this.deps.fixes;
     if (!fixes || !fixes.isEnabled()) return;
     try {
-      const error = await fixes.ensureQuiet(this.targetPath);
+      const error = await fixes.ensureQuiet(this.targetPath, this.fixesEntry ?? undefined);
       if (error) this.deps.log.warn(`[CORE-ASI] ensure during download/repair failed: ${error}`);
     } catch (err) {
       this.deps.log.warn(`[CORE-ASI] ensure during download/repair failed: ${errorMessage(err)}`);

@@ -182,6 +182,17 @@ export function walkManifestFiles(
   });
 }
 
+/** The manifest's own entry for the Fixes module (the top-level core.asi the readers skip), or null. */
+export function fixesModuleEntry(data: unknown): FileEntry | null {
+  for (const value of itemsOf(data)) {
+    const item = asItem(value);
+    if (item && typeof item.name === 'string' && isTopLevelCoreAsi(item.name, '') && !isDirItem(item)) {
+      return { relPath: item.name, urlPath: item.name, size: itemSize(item), hash: itemHash(item), type: 'check' };
+    }
+  }
+  return null;
+}
+
 export interface ManifestFiles {
   readonly entries: FileEntry[];
   readonly totalBytes: number;

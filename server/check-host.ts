@@ -4,7 +4,7 @@ import { fetchJson } from '../content/download.js';
 import { contentHostPaths } from '../content/host-paths.js';
 import { USER_AGENT, type HttpClient, type HttpResponse } from '../content/http.js';
 import {
-  buildFileUrl, hashAlgorithmFor, hashesEqual, itemHash, itemSize, readManifestFiles, uniqueByPath, type FileEntry, type RawManifestItem,
+  buildFileUrl, fixesModuleEntry, hashAlgorithmFor, hashesEqual, readManifestFiles, uniqueByPath, type FileEntry,
 } from '../content/manifest.js';
 import { errorMessage } from '../core/error-message.js';
 
@@ -146,11 +146,8 @@ export async function checkContentHost(deps: HostCheckDeps, cdn: string, options
   }
   for (const line of unsafe) report({ relPath: 'game.json', message: line.replace(/^\[MANIFEST\] /, '') });
   // the launcher's Fixes module fetches the top-level core.asi from the same folder
-  for (const item of data as RawManifestItem[]) {
-    if (item && typeof item === 'object' && typeof item.name === 'string' && item.name.toLowerCase() === 'core.asi' && item.type !== 'dir') {
-      entries.push({ relPath: item.name, urlPath: item.name, size: itemSize(item), hash: itemHash(item), type: 'check' });
-    }
-  }
+  const fixes = fixesModuleEntry(data);
+  if (fixes) entries.push(fixes);
   if (entries.length === 0) report({ relPath: 'game.json', message: 'Manifest lists no files' });
 
   let next = 0;

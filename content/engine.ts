@@ -86,6 +86,14 @@ export function checkGameManifest(doc: unknown): void {
   if (readManifestFiles(data).entries.length === 0 && (listMoonloaderFiles(data) ?? []).length === 0) throw new Error(EMPTY_MANIFEST);
 }
 
+function isFileAt(full: string): boolean {
+  try {
+    return fs.statSync(full, { throwIfNoEntry: false })?.isFile() === true;
+  } catch {
+    return false;
+  }
+}
+
 const SCAN_REPORT_EVERY = 25;
 /** Files whose digests are asked ahead of the scan. */
 const SCAN_HASH_AHEAD = 4;
@@ -114,6 +122,8 @@ export class DownloadManager implements ProgressState {
   /** The progress reporter; the pre-play update puts its own here. */
   reportProgress: ProgressReporter;
 
+  /** Base files left to the graphics overlay, restored when it does not bring its own. */
+  private readonly deferredToOverlay: FileEntry[] = [];
   /** The manifest's entry for the Fixes module, which the module's download is checked against. */
   private fixesEntry: FileEntry | null = null;
   private readonly wakers = new Set<() => void>();
@@ -313,6 +323,7 @@ export class DownloadManager implements ProgressState {
     this.fileQueue = this.fileQueue.filter((e) => {
       if (!this.isGraphicsOwned(e.relPath)) return true;
       this.totalBytes -= bytesOf(e);
+      this.deferredToOverlay.push(e);
       return false;
     });
     const deferred = before - this.fileQueue.length;
@@ -328,7 +339,7 @@ export class DownloadManager implements ProgressState {
     if (this.aborted) return;
 
     if (toDownload.length === 0) {
-      const overlayFailures = await this.overlayPass();
+      const overlayFailures = await this.overlayThenBase();
       if (this.aborted) return;
       await this.ranToEnd(overlayFailures.length === 0);
       if (overlayFailures.length > 0) {
@@ -356,7 +367,7 @@ export class DownloadManager implements ProgressState {
 
     await this.ensureFixesQuietly();
 
-    failures.push(...(await this.overlayPass()));
+    failures.push(...(await this.overlayThenBase()));
     if (this.aborted) return;
 
     if (failures.length > 0) {
@@ -420,6 +431,23 @@ export class DownloadManager implements ProgressState {
       this.graphicsManager = null;
       this.graphicsOwned = graphics.recordedOwnedPaths();
     }
+  }
+
+  /**
+   * The overlay pass, then the base files it was left and did not bring (its copy failed, or its
+   * manifest could not be read): a path the preset names is never left without a file.
+   */
+  private async overlayThenBase(): Promise<string[]> {
+    const failures = await this.overlayPass();
+    if (this.aborted) return failures;
+    const missing = this.deferredToOverlay.filter((e) => {
+      const full = safeJoin(this.targetPath, e.relPath);
+      return full !== null && !isFileAt(full);
+    });
+    if (missing.length === 0) return failures;
+    this.deps.log.info(`[DL] ${missing.length} base file(s) the graphics overlay did not bring — restoring them`);
+    this.totalBytes += missing.reduce((n, e) => n + bytesOf(e), 0);
+    return [...failures, ...(await this.downloadAll(missing))];
   }
 
   /** The preset's own files, laid on top last; with "normal" there is nothing to do. */

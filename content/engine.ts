@@ -439,7 +439,8 @@ export class DownloadManager implements ProgressState {
    */
   private async overlayThenBase(): Promise<string[]> {
     const failures = await this.overlayPass();
-    if (this.aborted) return failures;
+    // an overlay that ended well laid every path it names
+    if (this.aborted || failures.length === 0) return failures;
     const missing = this.deferredToOverlay.filter((e) => {
       const full = safeJoin(this.targetPath, e.relPath);
       return full !== null && !isFileAt(full);

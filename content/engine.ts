@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Clock } from '../core/clock.js';
 import type { EventSink } from '../core/events.js';
 import type { UserFiles } from '../core/config.js';
-import { GAME_EXE, isGameInstalled, lastKnownFileCount, readInstallRecord, writeInstallRecord } from '../core/install-record.js';
+import { isGameInstalled, lastKnownFileCount, readInstallRecord, writeInstallRecord } from '../core/install-record.js';
 import type { Log } from '../core/log.js';
 import { safeJoin } from '../core/safe-path.js';
 import type { GraphicsPresetId, SettingsStore } from '../core/settings.js';
@@ -17,7 +17,7 @@ import { createEngineReporter, newProgressState, startSpeedWindow, type Progress
 import type { TransferHandle } from './engine-transfer.js';
 import { checkBySize, createHashAhead, matchesHash, wantsHash } from './engine-verify.js';
 import type { GraphicsOverlay, PresetOverlayManager } from './graphics-overlay.js';
-import { implausibleManifest } from './manifest-plausibility.js';
+import { doubtForFolder } from './manifest-plausibility.js';
 import { emptySetAside } from './set-aside.js';
 import type { ContentHostPaths } from './host-paths.js';
 import type { HttpClient } from './http.js';
@@ -78,12 +78,17 @@ function manifestData(doc: unknown): unknown[] {
 }
 
 /**
- * Fails, with a run's own texts, when a run could not bring a single file from this manifest;
- * callers about to delete game files ask first.
+ * Fails, with a run's own texts, when a run could not bring a single file from this manifest or
+ * the manifest plainly does not describe the game in `folder`; callers about to delete game files ask first.
  */
-export function checkGameManifest(doc: unknown): void {
+export function checkGameManifest(doc: unknown, folder?: { readonly gamePath: string; readonly snapshotFile: string }): void {
   const data = manifestData(doc);
-  if (readManifestFiles(data).entries.length === 0 && (listMoonloaderFiles(data) ?? []).length === 0) throw new Error(EMPTY_MANIFEST);
+  const listed = readManifestFiles(data).paths;
+  const moonloader = listMoonloaderFiles(data) ?? [];
+  if (listed.size === 0 && moonloader.length === 0) throw new Error(EMPTY_MANIFEST);
+  // the caller removes files next: a manifest that is not this game's must not get that far
+  const doubt = folder ? doubtForFolder(folder.gamePath, [...listed, ...moonloader.map((e) => e.relPath)], folder.snapshotFile, true) : null;
+  if (doubt) throw new Error(doubt);
 }
 
 function isFileAt(full: string): boolean {
@@ -398,13 +403,11 @@ export class DownloadManager implements ProgressState {
    */
   private checkPlausible(): void {
     const snapshotFile = this.deps.files?.GAME_SNAPSHOT_FILE ?? '';
-    const installed = isGameInstalled(this.targetPath, snapshotFile);
-    const atStake = installed || (this.mode === 'advanced' && fs.existsSync(path.join(this.targetPath, GAME_EXE)));
-    const doubt = atStake ? implausibleManifest(this.manifestFiles, lastKnownFileCount(this.targetPath, snapshotFile)) : null;
+    const doubt = doubtForFolder(this.targetPath, this.manifestFiles, snapshotFile, this.mode === 'advanced');
     if (doubt) throw new Error(doubt);
     if (readInstallRecord(this.targetPath)) return;
     // a folder from before the record keeps counting as installed, whatever this run's end
-    const known = installed ? lastKnownFileCount(this.targetPath, snapshotFile) : null;
+    const known = isGameInstalled(this.targetPath, snapshotFile) ? lastKnownFileCount(this.targetPath, snapshotFile) : null;
     writeInstallRecord(this.targetPath, known !== null ? { complete: true, files: known, completedAt: this.deps.clock.now() } : { complete: false }, this.deps.log);
   }
 

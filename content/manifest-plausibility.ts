@@ -1,4 +1,6 @@
-import { GAME_EXE } from '../core/install-record.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { GAME_EXE, isGameInstalled, lastKnownFileCount } from '../core/install-record.js';
 import { pathKey } from './manifest.js';
 
 /**
@@ -24,4 +26,14 @@ export function implausibleManifest(paths: Iterable<string>, lastKnownFiles: num
     return `The game manifest lists only ${count} file(s), far fewer than the ${lastKnownFiles} this game folder was installed from: ${ADVICE}`;
   }
   return null;
+}
+
+/**
+ * The doubt about a manifest for a step on this folder, or null: asked of every folder that holds
+ * an installed game, and, for a step that removes files the manifest does not list, of any folder
+ * that holds the game's executable.
+ */
+export function doubtForFolder(gamePath: string, paths: Iterable<string>, snapshotFile: string, removes: boolean): string | null {
+  const atStake = isGameInstalled(gamePath, snapshotFile) || (removes && fs.existsSync(path.join(gamePath, GAME_EXE)));
+  return atStake ? implausibleManifest(paths, lastKnownFileCount(gamePath, snapshotFile)) : null;
 }

@@ -11,8 +11,7 @@ import type { GraphicsOverlay } from './graphics-overlay.js';
 import type { FileHasher } from './engine-hasher.js';
 import { bytesOf, createFlatManifest, flattenManifest, hashAlgorithmFor, hashesEqual, uniqueByPath, type FileEntry, type FlatEntry, type FlatManifest } from './manifest.js';
 import { loadSnapshot, saveSnapshot, type Snapshot } from './snapshot.js';
-import { implausibleManifest } from './manifest-plausibility.js';
-import { isGameInstalled, lastKnownFileCount } from '../core/install-record.js';
+import { doubtForFolder } from './manifest-plausibility.js';
 import { errorMessage } from '../core/error-message.js';
 
 /** The bridge's answer to `checkGameJson`. */
@@ -145,7 +144,7 @@ async function checkAgainst(deps: PrePlayDeps, doc: unknown): Promise<PrePlayRes
   }
   const gamePath = deps.getGamePath();
   // replacing files from a manifest that is not this game's would cost the player the game
-  const doubt = isGameInstalled(gamePath, deps.snapshotFile) ? implausibleManifest(Object.keys(flat), lastKnownFileCount(gamePath, deps.snapshotFile)) : null;
+  const doubt = doubtForFolder(gamePath, Object.keys(flat), deps.snapshotFile, false);
   if (doubt) {
     log.warn(`[DELTA] ${doubt}`);
     return { status: 'skipped', reason: 'invalid_manifest' };

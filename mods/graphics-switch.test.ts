@@ -76,6 +76,11 @@ describe('a switch whose base files could not be restored', () => {
     { name: 'unreachable', manifest: null, error: 'Manifest HTTP 404' },
     { name: 'without data', manifest: '{"version":"x"}', error: 'Invalid manifest: missing data array' },
     { name: 'empty', manifest: '{"version":"x","data":[]}', error: 'Manifest returned 0 files — aborting to protect game files. Please try again.' },
+    {
+      name: 'listing one file of four',
+      manifest: '{"version":"x","data":[{"name":"gta_sa.exe","type":"check","size":6}]}',
+      error: 'The game manifest lists only 1 file(s), far fewer than the 4 this game folder was installed from: nothing was changed. Try again later, or tell the server\'s staff if this stays.',
+    },
   ];
 
   for (const c of broken) {

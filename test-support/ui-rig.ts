@@ -37,8 +37,8 @@ export interface UiRigOptions {
   /** Install the page clock at this instant before the page loads (Playwright's clock). */
   readonly pageClockAt?: number;
   readonly clock?: Clock;
-  /** Install the sample game into the settings' game folder before the window opens. */
-  readonly installed?: boolean;
+  /** Install the sample game into the settings' game folder before the window opens; 'cut': all its files, but the install never ended. */
+  readonly installed?: boolean | 'cut';
   /** Changes to the content host's folder before it starts. */
   readonly prepareContent?: (contentDir: string) => void | Promise<void>;
   /** The sample game's `gta_sa.exe` is the simulated client (runs until ended) instead of one that exits at once. */
@@ -167,7 +167,7 @@ export async function startUiRig(o: UiRigOptions = {}): Promise<UiRig> {
   else if (o.settings) fs.writeFileSync(settingsFile, JSON.stringify({ gamePath: gameDir, ...o.settings }));
   if (o.installed) {
     fs.cpSync(sample.gameDir, gameDir, { recursive: true });
-    writeInstallRecord(gameDir, { complete: true, files: sample.files, completedAt: 0 }, createMemoryLog());
+    writeInstallRecord(gameDir, o.installed === 'cut' ? { complete: false } : { complete: true, files: sample.files, completedAt: 0 }, createMemoryLog());
   }
 
   const base = currentPlatform();

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { test } from 'node:test';
+import { createFolderLocks } from '../core/folder-lock.js';
+import { makeTempDir } from '../test-support/temp-dir.js';
 import { RecordingSink } from '../core/events.js';
 import { createMemoryLog } from '../core/log.js';
 import { createJobGuard } from './job-guard.js';
@@ -32,4 +35,33 @@ test('jobs are counted while they run, and refused in their own terms while the 
   const text = 'The game folder is being moved. Try again when it is done.';
   assert.deepEqual(sink.events.map((e) => e.payload), [{ status: 'error', error: text }, { preset: 'low_end', error: text }]);
   assert.match(log.text(), /\[MOVE\] startInstall refused: the game folder is being moved/);
+});
+
+test('a job holds the game folder\'s lock until the work it left running has ended', async () => {
+  const tmp = makeTempDir('brivon-guard-');
+  try {
+    const dir = path.join(tmp.dir, 'locks');
+    const game = path.join(tmp.dir, 'game');
+    const running = new Map([[100, 'a'], [200, 'b']]);
+    const locks = (pid: number) => createFolderLocks({ dir, probe: { pid, startTime: (p) => running.get(p) ?? null }, log: createMemoryLog(), isWindows: false });
+    let background!: () => void;
+    const idle = new Promise<void>((r) => { background = r; });
+    let release!: () => void;
+    const guard = createJobGuard({ moving: () => false, log: createMemoryLog(), sink: new RecordingSink(), locks: locks(100), getGamePath: () => game, idle: () => idle });
+    const table = guard.wrap({ startInstall: () => new Promise<void>((r) => { release = r; }) });
+    const other = locks(200);
+    const tryOther = () => { const a = other.acquire([game], 'move'); if (a.ok) a.release(); return a.ok ? 'free' : a.message; };
+    const job = table.startInstall!();
+    const held = 'The game folder is in use by another launcher or command (PID 100).';
+    assert.equal(tryOther(), held, 'while the job runs');
+    release();
+    await job;
+    assert.equal(tryOther(), held, 'while its background work runs');
+    background();
+    await idle;
+    await new Promise((r) => setImmediate(r));
+    assert.equal(tryOther(), 'free');
+  } finally {
+    tmp.cleanup();
+  }
 });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -16,6 +17,10 @@ import { HeadlessHost } from '../core/desktop/headless-host.js';
 import type { DownloadStatusEvent } from '../core/events.js';
 import { createMemoryLog } from '../core/log.js';
 import { createBackend, type Backend } from './launcher.js';
+import { createFolderLocks } from '../core/folder-lock.js';
+import { createProcessProbe } from '../core/process-probe.js';
+import { readTree } from '../test-support/engine-harness.js';
+import { waitFor } from '../test-support/ui-wait.js';
 import { currentPlatform } from '../core/platform.js';
 import type { ModsInstalled } from '../core/bridge/catalogue.js';
 
@@ -100,6 +105,68 @@ describe('the wired backend over its bridge', () => {
     assert.deepEqual(await bridge.saveSettings({ ...(await bridge.loadSettings()), downloadLimitMBps: 0 }), { ok: true });
     assert.equal(backend.limiter.bytesPerSecond, null);
     assert.match(log.text(), /\[DL\] Download limit: 5 MB\/s[\s\S]*\[DL\] Download limit: 20 MB\/s[\s\S]*\[DL\] Download limit: off/);
+  });
+
+  test('every job that writes the game folder is refused, in its own terms, while another process holds the folder\'s lock', async () => {
+    const gameDir = path.join(tmp.dir, 'locked-game');
+    fs.mkdirSync(path.join(gameDir, 'moonloader'), { recursive: true });
+    fs.writeFileSync(path.join(gameDir, 'gta_sa.exe'), 'client');
+    await bridge.saveSettings({ ...(await bridge.loadSettings()), gamePath: gameDir, coreAsiEnabled: true });
+    // a real other process holds the lock, as a command line installing would
+    const other = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 120000)'], { stdio: 'ignore' });
+    const real = createProcessProbe();
+    const held = createFolderLocks({
+      dir: path.join(tmp.dir, 'data', 'locks'), probe: { pid: other.pid!, startTime: (pid) => real.startTime(pid) }, log: createMemoryLog(), isWindows: false,
+    }).acquire([gameDir], 'install');
+    assert.ok(held.ok);
+    const inUse = `The game folder is in use by another launcher or command (PID ${other.pid}).`;
+    const events: unknown[] = [];
+    bridge.on('onDownloadStatus', (s) => events.push(s));
+    bridge.on('onGraphicsPresetApplied', (s) => events.push(s));
+    const failed = { status: 'error', error: inUse };
+    const request = { ip: '127.0.0.1', port: 7777, username: 'Tester_Name', coreAsiEnabled: false, launchOptions: {} };
+    const cases: { op: string; args?: unknown[]; answer?: unknown; event?: unknown }[] = [
+      { op: 'startInstall', args: ['normal'], event: failed },
+      { op: 'repairGame', args: ['normal'], event: failed },
+      { op: 'repairGame', args: ['advanced'], event: failed },
+      { op: 'checkGameJson', answer: { status: 'skipped', reason: 'network' } },
+      { op: 'fixMoonloader', event: failed },
+      { op: 'installSensifix', event: failed },
+      { op: 'installSummerGraphics', event: failed },
+      { op: 'installWaterMod', event: failed },
+      { op: 'installBetterLighting', event: failed },
+      { op: 'installWeaponTags', event: failed },
+      { op: 'installSkyboxMod', event: failed },
+      { op: 'installSkyGfx', args: [{ useBrivonConfig: true }], event: failed },
+      { op: 'installCoreAsi', event: failed },
+      { op: 'ensureCoreasiState', args: [{ enabled: true }], answer: { ok: false, installed: false, size: null, downloaded: false, error: inUse } },
+      { op: 'applyGraphicsPreset', args: ['low_end'], event: { preset: 'low_end', error: inUse } },
+      { op: 'removeMod', args: ['water-mod'], event: failed },
+      { op: 'launchGame', args: [request], event: failed },
+      { op: 'checkGameMove', args: [path.join(tmp.dir, 'moved-game')], answer: { ok: false, reason: 'in_use', message: inUse } },
+      { op: 'startGameMove', args: [path.join(tmp.dir, 'moved-game')], answer: { ok: false, reason: 'in_use', message: inUse } },
+    ];
+    const before = readTree(gameDir);
+    const call = bridge as unknown as Record<string, (...a: unknown[]) => unknown>;
+    try {
+      for (const c of cases) {
+        const name = `${c.op}(${JSON.stringify(c.args ?? [])})`;
+        events.length = 0;
+        const answer = await call[c.op]!(...(c.args ?? []));
+        if ('answer' in c) assert.deepEqual(answer, c.answer, name);
+        if (c.event) {
+          await waitFor(`${name}: its refusal`, () => events.length > 0);
+          assert.deepEqual(events, [c.event], name);
+        }
+      }
+      assert.deepEqual(readTree(gameDir), before, 'nothing in the folder changed');
+      assert.equal(fs.existsSync(path.join(tmp.dir, 'moved-game')), false);
+      assert.match(log.text(), /\[LOCK\] startInstall refused: .*locked-game is held by PID \d+ \(install\)/);
+    } finally {
+      held.release();
+      other.kill();
+    }
+    assert.equal((await bridge.checkGameMove(path.join(tmp.dir, 'moved-game'))).ok, true, 'free again once the other process let go');
   });
 
   test('the window is created, the tray offered, and the log tells the start-up in order', () => {

@@ -21,8 +21,10 @@ import { createUpkeep, type Upkeep } from '../upkeep/upkeep.js';
 import { createNewsFeed } from '../upkeep/news-feed.js';
 import { GameMove, type GameMoveDeps } from '../content/game-move.js';
 import { recoverGameMove } from '../content/move-recovery.js';
-import { loadGraphicsState, ownedPathsLower } from '../mods/graphics-state.js';
+import { playerOwnedPathsLower } from '../mods/mod-files.js';
 import { createJobGuard } from './job-guard.js';
+import { createFolderLocks, type FolderLocks } from '../core/folder-lock.js';
+import { createProcessProbe } from '../core/process-probe.js';
 import { appUserModelIdFrom, appVersionFrom, readPackageMetadata } from '../core/app-identity.js';
 import { coreBridgeHandlers } from '../core/bridge/core-handlers.js';
 import { BridgeEventSink, createSafeWindowSend } from '../core/bridge/delivery.js';
@@ -62,6 +64,8 @@ export interface SubsystemDeps {
   readonly quit: () => void;
   /** Where tests hold a move, and whether it may rename. */
   readonly gameMove?: Pick<GameMoveDeps, 'hooks' | 'sameVolume'>;
+  /** The game folder locks; the per-user data folder's, for this process, by default. */
+  readonly locks?: FolderLocks;
 }
 
 export interface Subsystems {
@@ -72,6 +76,8 @@ export interface Subsystems {
   readonly move: GameMove;
   /** The one download limit of the process. */
   readonly limiter: RateLimiter;
+  /** The game folder locks of the process. */
+  readonly locks: FolderLocks;
 }
 
 /** Builds every backend subsystem and registers its bridge operations. */
@@ -118,11 +124,12 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
   const news = createNewsFeed({ url: paths.NEWS_URL, http, clock, log });
 
   const isWindows = ctx.platform.os === 'win32';
-  const jobs = createJobGuard({ moving: () => gameMove.isRunning, log, sink });
+  const locks = d.locks ?? createFolderLocks({ dir: ctx.files.GAME_LOCKS_DIR, probe: createProcessProbe(), log, isWindows });
+  const jobs = createJobGuard({ moving: () => gameMove.isRunning, log, sink, locks, getGamePath, idle: () => install.whenIdle() });
   const gameMove: GameMove = new GameMove({
-    log, clock, sink, settings, files: ctx.files, getGamePath, diskSpace: statfsProbe, hasher, isWindows, ...d.gameMove,
+    log, clock, sink, settings, files: ctx.files, getGamePath, diskSpace: statfsProbe, hasher, isWindows, locks, ...d.gameMove,
     fetchManifest: () => install.makeEngine().fetchJson(paths.MANIFEST_URL),
-    ownedPaths: () => ownedPathsLower(loadGraphicsState(ctx.files.GRAPHICS_STATE_FILE)),
+    ownedPaths: () => playerOwnedPathsLower(getGamePath(), ctx.files.GRAPHICS_STATE_FILE),
     busy: () => {
       if (session.getGameSession().running) return 'game_running';
       return jobs.running > 0 || install.slot.current?.isRunning ? 'job_running' : null;
@@ -174,7 +181,7 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
       getNews: () => news.getNews(),
       setDownloadLimit: (mbps) => setDownloadLimit(limitDeps, mbps),
     });
-  return { install, session, prereqs, upkeep, move: gameMove, limiter };
+  return { install, session, prereqs, upkeep, move: gameMove, limiter, locks };
 }
 
 export interface BackendOptions {
@@ -254,13 +261,14 @@ export async function createBackend(o: BackendOptions): Promise<Backend> {
     get upkeep() { return need().upkeep; },
     get move() { return need().move; },
     get limiter() { return need().limiter; },
+    get locks() { return need().locks; },
     async start() {
       let version = '0.0.0';
       try { version = readVersion(); } catch (err) { log.error('[APP] Failed to read app version:', err); }
       // before the window exists, so nothing reads the game folder while a move is half done
       await recoverGameMove({
         log, settings: ctx.settings, journalFile: files.GAME_MOVE_JOURNAL, graphicsStateFile: files.GRAPHICS_STATE_FILE,
-        isWindows: platform.os === 'win32',
+        isWindows: platform.os === 'win32', locks: need().locks,
       });
       await startBackend({
         host: o.host, log, clock: ctx.clock, version, appUserModelId: appId,

@@ -15,6 +15,7 @@ import { MB, RateLimiter, type TransferLimiter } from './rate-limit.js';
 
 const KB = 1024;
 const BODY = randomBytes(MB + 12_345);
+const SMALL = BODY.subarray(0, 100 * KB);
 const client = createUndiciHttpClient();
 const tmp = makeTempDir('brivon-limit-');
 let server: http.Server;
@@ -22,6 +23,11 @@ let base = '';
 
 before(async () => {
   server = http.createServer((req, res) => {
+    if (req.url === '/small') {
+      res.writeHead(200, { 'Content-Length': String(SMALL.length) });
+      res.end(SMALL);
+      return;
+    }
     if (req.url === '/cut') {
       // half the body, then the connection goes
       res.writeHead(200, { 'Content-Length': String(BODY.length) });
@@ -97,7 +103,7 @@ describe('writeBody under the shared limit, from a local server', () => {
     const { file, fh, body } = await open();
     const started = clock.now();
     try {
-      await runClock(clock, writeBody(body, fh, { limiter, declaredBytes: BODY.length }));
+      await runClock(clock, writeBody(body, fh, { limiter, declaredBytes: BODY.length, clock }));
     } finally {
       await fh.close();
     }
@@ -115,7 +121,7 @@ describe('writeBody under the shared limit, from a local server', () => {
     const { clock, limiter, seen } = countingLimiter(null);
     const { file, fh, body } = await open();
     try {
-      await writeBody(body, fh, { limiter });
+      await writeBody(body, fh, { limiter, clock });
     } finally {
       await fh.close();
     }
@@ -130,7 +136,7 @@ describe('writeBody under the shared limit, from a local server', () => {
     let openDisk!: () => void;
     const ready = new Promise<void>((r) => { openDisk = r; });
     let received = 0;
-    const done = writeBody(body, fh, { limiter, ready, batchBytes: 16 * KB, onData: (b) => { received += b; } });
+    const done = writeBody(body, fh, { limiter, ready, batchBytes: 16 * KB, onData: (b) => { received += b; }, clock });
     try {
       await until(() => body.isPaused() && clock.pending > 0);
       // the limit is lifted: the body moves until the disk side holds it
@@ -157,7 +163,7 @@ describe('writeBody under the shared limit, from a local server', () => {
     let received = 0;
     let written = 0;
     const done = writeBody(body, fh, {
-      limiter, ready, batchBytes: 16 * KB, onData: (b) => { received += b; }, onWritten: (w) => { written = w; },
+      limiter, ready, batchBytes: 16 * KB, onData: (b) => { received += b; }, onWritten: (w) => { written = w; }, clock,
     });
     try {
       await until(() => body.isPaused() && clock.pending > 0);
@@ -173,11 +179,26 @@ describe('writeBody under the shared limit, from a local server', () => {
     assert.ok(fs.readFileSync(file).equals(BODY));
   });
 
+  test('a body the limit holds for longer than the stall limit is not a stall', async () => {
+    // at 256 B/s each 16 KiB chunk past the first burst is held for about a minute
+    const { clock, limiter, seen } = countingLimiter(256);
+    const { file, fh, body } = await open('/small');
+    const started = clock.now();
+    try {
+      await runClock(clock, writeBody(body, fh, { limiter, declaredBytes: SMALL.length, clock }));
+    } finally {
+      await fh.close();
+    }
+    assert.ok(fs.readFileSync(file).equals(SMALL));
+    assert.ok(seen.holds > 0);
+    assert.ok(clock.now() - started > 60_000);
+  });
+
   test('a body cut while held fails and leaves no timer behind', async () => {
     const { clock, limiter } = countingLimiter(64 * KB);
     const { fh, body } = await open('/cut');
     try {
-      const done = writeBody(body, fh, { limiter, declaredBytes: BODY.length });
+      const done = writeBody(body, fh, { limiter, declaredBytes: BODY.length, clock });
       await assert.rejects(runClock(clock, done));
     } finally {
       await fh.close();

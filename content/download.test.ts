@@ -8,6 +8,8 @@ import { drive, RecordingClock, until } from '../test-support/content-download-d
 import { startFaultHost, type FaultHost } from '../test-support/fault-host.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
 import { startContentHost, type RunningContentHost } from '../server/content-host.js';
+import { Readable } from 'node:stream';
+import { DocumentTooLargeError, isHostStall, readDocumentBody } from './host-read.js';
 import { fetchJson, promotePart, resumableDownload, type DownloadDeps, type PromoteFs } from './download.js';
 import { createUndiciHttpClient } from './http-undici.js';
 
@@ -185,11 +187,26 @@ describe('resumableDownload against the fault-injecting host', () => {
     assert.equal(fs.existsSync(part), false);
   });
 
-  test('once the answer has begun no time limit applies', async () => {
+  test('a finished body leaves neither the answer limit nor the stall limit waiting', async () => {
     const { deps, clock, dest, route } = setup();
     fault.route(route, { kind: 'file', body: BODY.subarray(0, 10) });
     await drive(clock, resumableDownload(deps, fault.url + route, dest));
     assert.equal(clock.waiting(30_000), 0);
+  });
+
+  test('a body that stalls fails the attempt after 30 s without a byte; the next attempt resumes after what came', async () => {
+    const { deps, clock, dest, part, log, route } = setup();
+    fault.route(route, [{ kind: 'file', body: BODY, stallAfter: 70_000 }, { kind: 'file', body: BODY }]);
+    const work = resumableDownload(deps, fault.url + route, dest, { attempts: 2 });
+    work.catch(() => undefined);
+    await until(() => fs.existsSync(part) && fs.statSync(part).size === 70_000);
+    await clock.advance(29_999);
+    assert.equal(fault.requestsTo(route).length, 1);
+    await clock.advance(1);
+    await drive(clock, work);
+    assert.match(log.text(), /attempt 1\/2: Host stalled \(no data for 30s\)/);
+    assert.equal(fault.requestsTo(route)[1]!.headers.range, 'bytes=70000-');
+    assert.ok(fs.readFileSync(dest).equals(BODY));
   });
 });
 
@@ -234,7 +251,40 @@ describe('promotion', () => {
 
 describe('fetchJson', () => {
   test('reads and parses a 200 document', async () => {
-    assert.deepEqual(await fetchJson({ http }, `${local.url}/game.json`), { version: 'v', data: [] });
+    assert.deepEqual(await fetchJson({ http, clock: new RecordingClock() }, `${local.url}/game.json`), { version: 'v', data: [] });
+  });
+
+  // a host that hangs must not hold "Reading the game manifest..." for ever
+  const stalls: { name: string; behavior: Parameters<FaultHost['route']>[1]; message: string; timers: number }[] = [
+    { name: 'never answers', behavior: { kind: 'stall' }, message: 'Connect timeout (30s)', timers: 1 },
+    // the answer's limit, then the body's
+    { name: 'sends its headers and a few bytes, then nothing', behavior: { kind: 'file', body: Buffer.from('{"data":[1,2,3]}'), stallAfter: 5 }, message: 'Host stalled (no data for 30s)', timers: 2 },
+  ];
+  for (const c of stalls) {
+    test(`fails after 30 s, as a host stall, when the host ${c.name}`, async () => {
+      const route = `/json${++n}`;
+      fault.route(route, c.behavior);
+      const clock = new RecordingClock();
+      const work = fetchJson({ http, clock }, fault.url + route);
+      work.catch(() => undefined);
+      await until(() => fault.requestsTo(route).length === 1 && clock.timeouts.length >= c.timers);
+      await clock.advance(30_000);
+      await assert.rejects(work, (err: unknown) => isHostStall(err) && (err as Error).message === c.message);
+    });
+  }
+
+  test('a document over the cap is refused by its declared length, unread', async () => {
+    const route = `/json${++n}`;
+    fault.route(route, { kind: 'file', body: Buffer.alloc(64 * 1024, 0x20) });
+    await assert.rejects(fetchJson({ http, clock: new RecordingClock() }, fault.url + route, { maxBytes: 32 * 1024 }), { message: 'Manifest too large (over 32.0 KB)' });
+  });
+
+  test('a document without a length is cut off as soon as it passes the cap', async () => {
+    let pulled = 0;
+    const endless = new Readable({ read() { pulled += 16 * 1024; this.push(Buffer.alloc(16 * 1024, 0x20)); } });
+    await assert.rejects(readDocumentBody(endless, { clock: new RecordingClock(), maxBytes: 100 * 1024, what: 'Manifest' }), DocumentTooLargeError);
+    assert.ok(pulled < 200 * 1024);
+    assert.equal(endless.destroyed, true);
   });
 
   const cases: { name: string; behavior: Parameters<FaultHost['route']>[1]; message: string | RegExp }[] = [
@@ -247,7 +297,7 @@ describe('fetchJson', () => {
     test(`fails on ${c.name}`, async () => {
       const route = `/json${++n}`;
       fault.route(route, c.behavior);
-      await assert.rejects(fetchJson({ http }, fault.url + route), { message: c.message });
+      await assert.rejects(fetchJson({ http, clock: new RecordingClock() }, fault.url + route), { message: c.message });
       assert.equal(fault.requestsTo(route)[0]!.headers['user-agent'], 'Mozilla/5.0');
     });
   }

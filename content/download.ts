@@ -6,6 +6,7 @@ import type { Log } from '../core/log.js';
 import { USER_AGENT, type HttpClient, type HttpResponse } from './http.js';
 import { errorMessage } from '../core/error-message.js';
 import { holdForLimit, type TransferLimiter } from './rate-limit.js';
+import { declaredLengthOf, HostStallError, MAX_MANIFEST_BYTES, readDocumentBody, watchStall } from './host-read.js';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const CONNECT_TIMEOUT_MESSAGE = 'Connect timeout (30s)';
@@ -117,8 +118,9 @@ function requestWithConnectTimeout(
       if (settled) return;
       settled = true;
       outer?.removeEventListener('abort', onOuterAbort);
-      controller.abort(new Error(CONNECT_TIMEOUT_MESSAGE));
-      reject(new Error(CONNECT_TIMEOUT_MESSAGE));
+      const stalled = new HostStallError(CONNECT_TIMEOUT_MESSAGE, 'answer');
+      controller.abort(stalled);
+      reject(stalled);
     }, CONNECT_TIMEOUT_MS);
     deps.http.request(url, { method: 'GET', headers, signal: controller.signal }).then(
       (response) => {
@@ -191,23 +193,28 @@ export interface WriteBodyOptions {
   readonly ready?: Promise<void>;
   /** Holds the body between chunks while the shared download limit says so. */
   readonly limiter?: TransferLimiter;
+  /** The clock of the stall limit. */
+  readonly clock: Clock;
 }
 
 /**
  * Follows a body until it is over: each chunk goes to `take`, then `over` is called once, with null
  * for a body that ended whole, or with its failure (one that ends short of its declared length, or
  * closes without ending, was cut short). Listening starts at once, since a body torn down before it
- * is read loses what it held; the error listener stays, so a late error is not unheard. The
+ * is read loses what it held; the error listener stays, so a late error is not unheard. A body that
+ * sends nothing for the stall limit while it is not held paused fails with a `HostStallError`. The
  * returned function ends the following early with the caller's own failure.
  */
 export function followBody(
-  body: Readable, declared: number | undefined, take: (chunk: Buffer) => void, over: (err: Error | null) => void,
+  body: Readable, declared: number | undefined, take: (chunk: Buffer) => void, over: (err: Error | null) => void, clock: Clock,
 ): (err: Error) => void {
   let received = 0;
   let done = false;
+  const stopWatch = watchStall(body, clock);
   const finish = (err: Error | null) => {
     if (done) return;
     done = true;
+    stopWatch();
     body.off('data', onData);
     body.off('end', onEnd);
     body.off('close', onClose);
@@ -238,7 +245,7 @@ export function followBody(
  * from the partial's length. The body is paused while the write side is `batchBytes` behind
  * and while the limiter holds it, and resumed only when neither holds.
  */
-export function writeBody(body: HttpResponse['body'], fh: FileHandle, options: WriteBodyOptions = {}): Promise<void> {
+export function writeBody(body: HttpResponse['body'], fh: FileHandle, options: WriteBodyOptions): Promise<void> {
   const { onData, onWritten, declaredBytes, limiter } = options;
   const limit = options.batchBytes ?? WRITE_BATCH_BYTES;
   return new Promise<void>((resolve, reject) => {
@@ -299,7 +306,7 @@ export function writeBody(body: HttpResponse['body'], fh: FileHandle, options: W
       failure = err;
       limit$.stop();
       pump();
-    });
+    }, options.clock);
     if (options.ready) {
       writing = true;
       options.ready.then(
@@ -344,7 +351,7 @@ async function downloadOnce(deps: DownloadDeps, url: string, destination: string
           fh = null;
           fh = await openPart(part, false);
         }
-        await writeBody(opened.response.body, fh, { onData: options.onData, limiter: deps.limiter });
+        await writeBody(opened.response.body, fh, { onData: options.onData, limiter: deps.limiter, clock: deps.clock });
       } catch (err) {
         opened.response.discard();
         throw err;
@@ -397,18 +404,28 @@ export async function resumableDownload(
   throw last instanceof Error ? last : new Error(errorMessage(last));
 }
 
-/** Reads a JSON document; redirects are not followed and no time limit is set. */
-export async function fetchJson(deps: Pick<RequestDeps, 'http'>, url: string): Promise<unknown> {
-  const response = await deps.http.request(url, { method: 'GET', headers: { 'User-Agent': USER_AGENT } });
+export interface FetchJsonOptions {
+  readonly signal?: AbortSignal;
+  /** Default: the manifest cap. */
+  readonly maxBytes?: number;
+}
+
+/**
+ * Reads a JSON document; redirects are not followed. The answer has the connect timeout, the body
+ * the stall limit, and a body over the cap is refused before it fills the memory.
+ */
+export async function fetchJson(deps: Pick<RequestDeps, 'http' | 'clock'>, url: string, options: FetchJsonOptions = {}): Promise<unknown> {
+  const response = await requestWithConnectTimeout(deps, url, { 'User-Agent': USER_AGENT }, options.signal);
   if (response.status !== 200) {
     response.discard();
     throw new Error(`Manifest HTTP ${response.status}`);
   }
-  const chunks: Buffer[] = [];
-  for await (const chunk of response.body) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array));
-  const text = Buffer.concat(chunks).toString('utf8');
+  const bytes = await readDocumentBody(response.body, {
+    clock: deps.clock, maxBytes: options.maxBytes ?? MAX_MANIFEST_BYTES, what: 'Manifest',
+    declaredBytes: declaredLengthOf(response.headers), signal: options.signal,
+  });
   try {
-    return JSON.parse(text) as unknown;
+    return JSON.parse(bytes.toString('utf8')) as unknown;
   } catch {
     throw new Error('Manifest JSON parse failed');
   }
@@ -417,12 +434,12 @@ export async function fetchJson(deps: Pick<RequestDeps, 'http'>, url: string): P
 /** The two operations bound to their dependencies, for callers that take a downloader. */
 export interface Downloader {
   resumableDownload(url: string, destination: string, options?: ResumableDownloadOptions): Promise<void>;
-  fetchJson(url: string): Promise<unknown>;
+  fetchJson(url: string, options?: FetchJsonOptions): Promise<unknown>;
 }
 
 export function createDownloader(deps: DownloadDeps): Downloader {
   return {
     resumableDownload: (url, destination, options) => resumableDownload(deps, url, destination, options),
-    fetchJson: (url) => fetchJson(deps, url),
+    fetchJson: (url, options) => fetchJson(deps, url, options),
   };
 }

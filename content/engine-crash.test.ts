@@ -1,32 +1,19 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import { isGameInstalled } from '../core/install-record.js';
 import { until } from '../test-support/content-download-driver.js';
 import { readTree, writeGameContent } from '../test-support/engine-harness.js';
 import { startHeldHost } from '../test-support/engine-held-host.js';
+import { startBrivon as startCli } from '../test-support/brivon-process.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
 import { sampleWindowsModule } from '../server/sample-module.js';
 
-const CLI = fileURLToPath(new URL('../app/cli/brivon.ts', import.meta.url));
 const LARGE = 6;
 const LARGE_SIZE = 3 << 20;
 const HELD_AT = 1 << 20;
 
-function startCli(args: string[], userDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
-    env: { ...process.env, BRIVON_USER_DATA: userDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  child.stdout.on('data', (d: Buffer) => { stdout += d.toString(); });
-  child.stderr.resume();
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, exited, stdout: () => stdout };
-}
 
 test('an install killed in the middle of several large files resumes from its partials and ends complete', async () => {
   const tmp = makeTempDir('brivon-crash-');

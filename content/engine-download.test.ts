@@ -34,8 +34,8 @@ describe('download stage against a faulty host', () => {
   const run = async (files: FileEntry[]) => {
     const engine = h.ops.makeEngine();
     engine.totalBytes = files.reduce((n, f) => n + (f.size ?? 0), 0);
-    const failures = await drive(clock, engine.downloadAll(files));
-    return { engine, failures };
+    const stage = await drive(clock, engine.downloadAll(files));
+    return { engine, failures: stage.failures.map((f) => f.file), stage };
   };
 
   test('the run converges through resets, 5xx bursts, stalls, lying lengths and ignored ranges', async () => {
@@ -76,10 +76,33 @@ describe('download stage against a faulty host', () => {
     await clock.advance(29_999);
     assert.doesNotMatch(h.log.text(), /stall\.img — Connect timeout/);
     await clock.advance(1);
-    assert.deepEqual(await drive(clock, work), []);
+    assert.deepEqual((await drive(clock, work)).failures, []);
     assert.match(h.log.text(), /Attempt 1\/3 failed: stall\.img — Connect timeout \(30s\): stall\.img/);
     assert.deepEqual(fs.readFileSync(game('stall.img')), good);
   });
+
+  const bodyStalls: Array<{ name: string; size: number; ranges: Array<string | undefined> }> = [
+    // streamed into its partial file: the next attempt asks for the rest
+    { name: 'stalled-stream.img', size: 1_200_000, ranges: [undefined, 'bytes=300000-'] },
+    // taken whole into memory: nothing was kept, the next attempt asks for all of it
+    { name: 'stalled-whole.dat', size: 500_000, ranges: [undefined, undefined] },
+  ];
+  for (const c of bodyStalls) {
+    test(`a body that stops after its first bytes fails the attempt after 30 s without a byte, and the next one brings the file: ${c.name}`, async () => {
+      const good = body(c.size, 14);
+      host.route(BASE + c.name, [{ kind: 'file', body: good, stallAfter: 300_000 }, { kind: 'file', body: good }]);
+      const engine = h.ops.makeEngine();
+      const work = engine.downloadAll([entry(c.name, good)]);
+      await until(() => engine.downloadedBytes === 300_000 && clock.waiting(30_000) === 1);
+      await clock.advance(29_999);
+      assert.equal(host.requestsTo(BASE + c.name).length, 1);
+      await clock.advance(1);
+      assert.deepEqual((await drive(clock, work)).failures, []);
+      assert.match(h.log.text(), new RegExp(`Attempt 1/3 failed: ${c.name.replace('.', '\\.')} — Host stalled \\(no data for 30s\\): ${c.name.replace('.', '\\.')}`));
+      assert.deepEqual(host.requestsTo(BASE + c.name).map((r) => r.headers.range), c.ranges);
+      assert.deepEqual(fs.readFileSync(game(c.name)), good);
+    });
+  }
 
   test('a host copy of another size: three attempts from nothing, waits of 2 s and 4 s, the failure text, and the old copy kept', async () => {
     const wrong = body(900, 2);

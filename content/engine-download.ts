@@ -7,6 +7,7 @@ import { ContentMismatchError, downloadFile, PausedError, type TransferContext }
 import { bytesOf, uniqueByPath, type FileEntry } from './manifest.js';
 import { SET_ASIDE_DIR, setAside } from './set-aside.js';
 import { errorMessage } from '../core/error-message.js';
+import { describeFailure, isLocalWriteError, stopRule, type FileFailure } from './file-failures.js';
 
 export const WORKER_COUNT = 8;
 export const MAX_ATTEMPTS = 3;
@@ -22,20 +23,31 @@ export interface DownloadStageContext extends TransferContext {
   readonly sleep: (ms: number) => Promise<void>;
 }
 
+export interface DownloadStageResult {
+  /** The files that could not be brought, each with its reason. */
+  readonly failures: FileFailure[];
+  /** The local error (disk full, no permission) that stopped the stage before its queue was done. */
+  readonly stoppedBy: FileFailure | null;
+}
+
 /**
- * Eight workers over one first-in, first-out queue. Returns the failure texts of the files that
- * could not be brought; files left behind by a cancel are neither failed nor counted.
+ * Eight workers over one first-in, first-out queue. Returns the files that could not be brought;
+ * files left behind by a cancel, or by a local error that stopped the stage, are neither failed nor
+ * counted. A full disk or a read-only drive stops the stage at its first file; a refused write, at
+ * its second (one refused file may be a locked one).
  */
-export async function downloadAll(ctx: DownloadStageContext, files: readonly FileEntry[]): Promise<string[]> {
+export async function downloadAll(ctx: DownloadStageContext, files: readonly FileEntry[]): Promise<DownloadStageResult> {
   // two transfers to one destination would write one partial file
   const queue: FileEntry[] = uniqueByPath(files, ctx.log).entries;
-  const failures: string[] = [];
+  const failures: FileFailure[] = [];
+  let stoppedBy: FileFailure | null = null;
+  let refused = 0;
   const listed = queue.length;
   let done = 0;
   await makeFolders(ctx.targetPath, queue, ctx.log);
 
   const worker = async (): Promise<void> => {
-    while (queue.length > 0 && !ctx.isAborted()) {
+    while (queue.length > 0 && !ctx.isAborted() && !stoppedBy) {
       while (ctx.isPaused() && !ctx.isAborted()) await ctx.sleep(PAUSE_POLL_MS);
       if (ctx.isAborted()) return;
       const file = queue.shift();
@@ -44,29 +56,35 @@ export async function downloadAll(ctx: DownloadStageContext, files: readonly Fil
       const dest = safeJoin(ctx.targetPath, file.relPath);
       if (!dest) {
         ctx.log.warn(`[DL] Skipping unsafe path: ${file.relPath}`);
-        failures.push(`[unsafe-path] ${file.relPath}`);
+        failures.push({ file: `[unsafe-path] ${file.relPath}`, kind: 'unsafe_name', reason: 'unsafe path, skipped' });
         done++;
         ctx.report(`Downloading file ${done} of ${listed}...`);
         continue;
       }
       const outcome = await bringFile(ctx, file, dest);
-      if (outcome === 'paused') {
+      if (outcome.kind === 'paused') {
         queue.unshift(file);
         continue;
       }
-      if (outcome === 'cancelled') return;
+      if (outcome.kind === 'cancelled') return;
       done++;
-      if (outcome === 'failed') {
+      if (outcome.kind === 'failed') {
         ctx.log.error(`[DL] ✗ GAVE UP: ${file.relPath}`);
         await fs.promises.rm(`${dest}.part`, { force: true }).catch(() => undefined);
-        failures.push(`[${file.type}] ${file.relPath}`);
+        const failure = describeFailure(`[${file.type}] ${file.relPath}`, outcome.error);
+        failures.push(failure);
+        const rule = stopRule(outcome.error);
+        if (!stoppedBy && (rule === 'now' || (rule === 'repeated' && ++refused >= 2))) {
+          stoppedBy = failure;
+          ctx.log.error(`[DL] Stopping: ${failure.reason} — ${queue.length} file(s) not tried`);
+        }
       }
       ctx.report(`Downloading file ${done} of ${listed}...`);
     }
   };
 
   await Promise.all(Array.from({ length: WORKER_COUNT }, worker));
-  return failures;
+  return { failures, stoppedBy };
 }
 
 /**
@@ -110,20 +128,24 @@ function blockingEntry(root: string, dir: string): string | null {
   return null;
 }
 
-type Outcome = 'done' | 'failed' | 'paused' | 'cancelled';
+type Outcome = { readonly kind: 'done' | 'paused' | 'cancelled' } | { readonly kind: 'failed'; readonly error: unknown };
 
 async function bringFile(ctx: DownloadStageContext, file: FileEntry, dest: string): Promise<Outcome> {
   ctx.log.info(`[DL] ${file.type.toUpperCase()}: ${file.relPath} (${mib1(bytesOf(file))} MB)`);
   const url = ctx.fileUrl(file.urlPath);
+  let last: unknown = null;
   for (let attempt = 1; attempt <= MAX_ATTEMPTS && !ctx.isAborted(); attempt++) {
     try {
       await downloadFile(ctx, url, dest, file.relPath, file);
       ctx.log.info(`[DL] ✓ ${file.relPath}`);
-      return 'done';
+      return { kind: 'done' };
     } catch (err) {
-      if (err instanceof PausedError) return 'paused';
-      if (ctx.isAborted()) return 'cancelled';
+      if (err instanceof PausedError) return { kind: 'paused' };
+      if (ctx.isAborted()) return { kind: 'cancelled' };
+      last = err;
       ctx.log.warn(`[DL] Attempt ${attempt}/${MAX_ATTEMPTS} failed: ${file.relPath} — ${errorMessage(err)}`);
+      // another try writes to the same full disk or refused folder
+      if (isLocalWriteError(err)) break;
       if (err instanceof ContentMismatchError) {
         // the next attempt starts from nothing; the file already in place was never touched
         await fs.promises.rm(`${dest}.part`, { force: true }).catch(() => undefined);
@@ -131,5 +153,5 @@ async function bringFile(ctx: DownloadStageContext, file: FileEntry, dest: strin
       if (attempt < MAX_ATTEMPTS && !ctx.isAborted()) await ctx.sleep(RETRY_WAIT_MS * attempt);
     }
   }
-  return ctx.isAborted() ? 'cancelled' : 'failed';
+  return ctx.isAborted() ? { kind: 'cancelled' } : { kind: 'failed', error: last };
 }

@@ -9,6 +9,7 @@ import { holdForLimit, type TransferLimiter } from './rate-limit.js';
 import { noteReceived } from './chunk-memory.js';
 import { hashAlgorithmFor, hashesEqual, type FileEntry, type HashAlgorithm } from './manifest.js';
 import { errorMessage } from '../core/error-message.js';
+import { declaredLengthOf, HostStallError } from './host-read.js';
 
 /** One file's transfer in flight; pause and cancel reach it through the engine's set. */
 export interface TransferHandle {
@@ -138,10 +139,10 @@ async function bringWhole(t: Transfer, size: number): Promise<void> {
     const res = opened.response;
     let received: number;
     try {
-      received = await collectBody(res.body, data, t.count, declaredLength(res), t.ctx.limiter);
+      received = await collectBody(res.body, data, t.count, declaredLength(res), t.ctx.limiter, t.ctx.clock);
     } catch (err) {
       res.discard();
-      throw new Error(`Connection closed early: ${t.relPath}`, { cause: err });
+      throw bodyFailure(err, t.relPath);
     }
     if (received !== size) throw new ContentMismatchError(`Size mismatch: got ${received} expected ${size}`);
   }
@@ -181,7 +182,7 @@ async function bringStreamed(t: Transfer, partial: number): Promise<void> {
           session.truncate();
           offset = 0;
         }
-        await receiveBody(res, session, t.count, t.relPath, t.ctx.limiter);
+        await receiveBody(res, session, t.count, t.relPath, t.ctx.limiter, t.ctx.clock);
       }
     }
     ended = true;
@@ -200,7 +201,14 @@ const PATH_SUFFIXED = [/^HTTP \d+$/, /^Too many redirects$/, /^Connect timeout \
 
 function withPath(err: unknown, relPath: string): Error {
   const e = err instanceof Error ? err : new Error(String(err));
-  return PATH_SUFFIXED.some((r) => r.test(e.message)) ? new Error(`${e.message}: ${relPath}`) : e;
+  if (!PATH_SUFFIXED.some((r) => r.test(e.message))) return e;
+  return e instanceof HostStallError ? new HostStallError(`${e.message}: ${relPath}`, e.phase) : new Error(`${e.message}: ${relPath}`);
+}
+
+/** A body that failed: a stall keeps its kind (callers with other hosts look for it), the rest read as a cut. */
+function bodyFailure(err: unknown, relPath: string): Error {
+  if (err instanceof HostStallError) return new HostStallError(`${err.message}: ${relPath}`, 'body');
+  return new Error(`Connection closed early: ${relPath}`, { cause: err });
 }
 
 function rangeStartsAt(contentRange: string | undefined, offset: number): boolean {
@@ -210,9 +218,7 @@ function rangeStartsAt(contentRange: string | undefined, offset: number): boolea
 }
 
 function declaredLength(res: HttpResponse): number | undefined {
-  const text = res.headers['content-length'];
-  const n = text === undefined ? NaN : Number(text);
-  return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
+  return declaredLengthOf(res.headers);
 }
 
 /** File-system calls whose failures are reported as themselves, not as a cut connection. */
@@ -221,18 +227,20 @@ const WRITE_CALLS = new Set(['open', 'write', 'writev', 'ftruncate', 'close', 'r
 /** Streams the body into the file thread in batches, holding the body while the thread is behind. */
 async function receiveBody(
   res: HttpResponse, session: WriteSession, count: (n: number) => void, relPath: string, limiter: TransferLimiter | undefined,
+  clock: Clock,
 ): Promise<void> {
   try {
-    await streamBody(res.body, session, count, declaredLength(res), limiter);
+    await streamBody(res.body, session, count, declaredLength(res), limiter, clock);
   } catch (err) {
     res.discard();
     const syscall = (err as NodeJS.ErrnoException | null)?.syscall;
-    throw syscall && WRITE_CALLS.has(syscall) ? err : new Error(`Connection closed early: ${relPath}`);
+    throw syscall && WRITE_CALLS.has(syscall) ? err : bodyFailure(err, relPath);
   }
 }
 
 function streamBody(
   body: Readable, session: WriteSession, count: (n: number) => void, declared: number | undefined, limiter: TransferLimiter | undefined,
+  clock: Clock,
 ): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     let batch: Buffer | null = null;
@@ -269,7 +277,7 @@ function streamBody(
       handOver();
       if (err) reject(err);
       else resolve();
-    });
+    }, clock);
     session.onWritten = () => {
       if (over) return;
       if (session.queued === 0) handOver();
@@ -282,6 +290,7 @@ function streamBody(
 /** Copies a body into `into` (its exact expected size); counts what arrives beyond it without keeping it. */
 function collectBody(
   body: Readable, into: Buffer, count: (n: number) => void, declared: number | undefined, limiter: TransferLimiter | undefined,
+  clock: Clock,
 ): Promise<number> {
   return new Promise<number>((resolve, reject) => {
     let received = 0;
@@ -298,7 +307,7 @@ function collectBody(
       limit.stop();
       if (err) reject(err);
       else resolve(received);
-    });
+    }, clock);
   });
 }
 

@@ -230,7 +230,11 @@ describe('the MoonLoader repair after an install', () => {
     {
       name: 'ends in its own final status when a file cannot come',
       hostHasIt: false,
-      last: { status: 'complete_with_errors', failedFiles: ['[check] moonloader/a.lua'], message: 'MoonLoader repaired with 1 file(s) failed. Run Repair to retry.' },
+      last: {
+        status: 'complete_with_errors', failedFiles: ['[check] moonloader/a.lua'],
+        failures: [{ file: '[check] moonloader/a.lua', kind: 'host_error', reason: 'the host answered HTTP 404' }],
+        message: 'MoonLoader repaired with 1 file(s) failed. Run Repair to retry.',
+      },
     },
   ];
   for (const c of cases) {
@@ -278,6 +282,7 @@ describe('graphics overlay through its interface', () => {
       assert.deepEqual(last(h), {
         status: 'complete_with_errors',
         failedFiles: ['[graphics] models/x.txd'],
+        failures: [{ file: '[graphics] models/x.txd', kind: 'other', reason: 'see the log' }],
         message: 'Game files OK, but 1 graphics file(s) failed. Run Repair to retry.',
       });
     } finally {
@@ -293,6 +298,7 @@ describe('graphics overlay through its interface', () => {
       assert.deepEqual(last(h), {
         status: 'complete_with_errors',
         failedFiles: ['[graphics] Graphics preset "med_end" is not available'],
+        failures: [{ file: '[graphics] Graphics preset "med_end" is not available', kind: 'other', reason: 'Graphics preset "med_end" is not available' }],
         message: 'Done, but 1 file(s) failed. Run Repair to retry.',
       });
       assert.ok(fs.existsSync(path.join(h.gameDir, 'gta_sa.exe')));

@@ -7,9 +7,9 @@ import { isGameInstalled, lastKnownFileCount, readInstallRecord, writeInstallRec
 import type { Log } from '../core/log.js';
 import { safeJoin } from '../core/safe-path.js';
 import type { GraphicsPresetId, SettingsStore } from '../core/settings.js';
-import { fetchJson as fetchJsonDocument } from './download.js';
+import { fetchJson as fetchJsonDocument, type FetchJsonOptions } from './download.js';
 import { cleanupUnlisted } from './engine-cleanup.js';
-import { downloadAll as runDownloadStage } from './engine-download.js';
+import { downloadAll as runDownloadStage, type DownloadStageResult } from './engine-download.js';
 import { formatBytes, gib2, kib1 } from './engine-format.js';
 import type { FileHasher } from './engine-hasher.js';
 import type { DiskSpaceProbe, FixesEnsurer } from './engine-ports.js';
@@ -24,20 +24,21 @@ import type { HttpClient } from './http.js';
 import { buildFileUrl, bytesOf, fixesModuleEntry, listMoonloaderFiles, pathKey, readManifestFiles, uniqueByPath, type FileEntry } from './manifest.js';
 import { errorMessage } from '../core/error-message.js';
 import type { DownloadLimit } from './rate-limit.js';
+import { failureOfText, stoppedRunText, unsafeNameFailure, type FileFailure } from './file-failures.js';
 
 export type EngineMode = 'normal' | 'advanced';
 
 /** How a run ended. */
 export type EngineOutcome =
   | { readonly status: 'complete' }
-  | { readonly status: 'complete_with_errors'; readonly failedFiles: readonly string[] }
+  | { readonly status: 'complete_with_errors'; readonly failedFiles: readonly string[]; readonly failures: readonly FileFailure[] }
   | { readonly status: 'error'; readonly error: string }
   | { readonly status: 'cancelled' };
 
 type FinalStatus =
   | { status: 'complete'; progress: 100; label: string }
-  | { status: 'complete_with_errors'; failedFiles: string[]; message: string }
-  | { status: 'error'; error: string };
+  | { status: 'complete_with_errors'; failedFiles: string[]; failures: FileFailure[]; message: string }
+  | { status: 'error'; error: string; failedFiles?: string[]; failures?: FileFailure[] };
 
 /** What every engine is built from; made once by the composition root. */
 export interface EngineDeps {
@@ -132,6 +133,8 @@ export class DownloadManager implements ProgressState {
   /** The manifest's entry for the Fixes module, which the module's download is checked against. */
   private fixesEntry: FileEntry | null = null;
   private readonly wakers = new Set<() => void>();
+  /** Ends the run's own host reads (the manifest) on cancel. */
+  private runAbort = new AbortController();
   private busy = 0;
   private outcome: EngineOutcome | null = null;
 
@@ -183,17 +186,23 @@ export class DownloadManager implements ProgressState {
   private finish(status: FinalStatus): void {
     this.deps.sink.broadcastStatus(status);
     if (status.status === 'error') this.outcome = { status: 'error', error: status.error };
-    else if (status.status === 'complete_with_errors') this.outcome = { status: 'complete_with_errors', failedFiles: [...status.failedFiles] };
+    else if (status.status === 'complete_with_errors') {
+      this.outcome = { status: 'complete_with_errors', failedFiles: [...status.failedFiles], failures: [...status.failures] };
+    }
     else this.outcome = { status: 'complete' };
   }
 
-  fetchJson(url: string): Promise<unknown> {
-    return fetchJsonDocument(this.deps, url);
+  fetchJson(url: string, options?: FetchJsonOptions): Promise<unknown> {
+    return fetchJsonDocument(this.deps, url, options);
   }
+
+  /** Manifest entries skipped for their unsafe names: the run cannot call itself complete. */
+  unsafeEntries: string[] = [];
 
   /** Queues every file of a manifest tree below `currentPath`. */
   parseManifest(items: unknown, currentPath = ''): void {
     const read = readManifestFiles(items, this.deps.log, currentPath);
+    this.unsafeEntries.push(...read.unsafe);
     for (const e of read.entries) {
       this.fileQueue.push(e);
       this.manifestFiles.add(e.relPath);
@@ -213,7 +222,7 @@ export class DownloadManager implements ProgressState {
     return this.graphicsOwned.has(relPath.toLowerCase());
   }
 
-  downloadAll(files: readonly FileEntry[]): Promise<string[]> {
+  downloadAll(files: readonly FileEntry[]): Promise<DownloadStageResult> {
     startSpeedWindow(this, this.deps.clock.now());
     return this.running(() => runDownloadStage({
       http: this.deps.http,
@@ -250,6 +259,7 @@ export class DownloadManager implements ProgressState {
   cancel(): void {
     this.aborted = true;
     this.paused = false;
+    this.runAbort.abort(new Error('Cancelled'));
     this.abortTransfers();
     for (const wake of [...this.wakers]) wake();
   }
@@ -300,9 +310,10 @@ export class DownloadManager implements ProgressState {
     const { log, sink, paths } = this.deps;
     this.aborted = false;
     this.paused = false;
+    this.runAbort = new AbortController();
     sink.send('onDownloadStatus', { status: 'fetching_manifest' });
 
-    const data = manifestData(await this.fetchJson(paths.MANIFEST_URL));
+    const data = manifestData(await this.fetchJson(paths.MANIFEST_URL, { signal: this.runAbort.signal }));
     this.fixesEntry = fixesModuleEntry(data);
 
     this.parseManifest(data, '');
@@ -343,15 +354,20 @@ export class DownloadManager implements ProgressState {
     const toDownload = await this.scan();
     if (this.aborted) return;
 
+    const unsafe = this.unsafeEntries.map(unsafeNameFailure);
     if (toDownload.length === 0) {
       const overlayFailures = await this.overlayThenBase();
       if (this.aborted) return;
-      await this.ranToEnd(overlayFailures.length === 0);
-      if (overlayFailures.length > 0) {
+      const failures = [...unsafe, ...overlayFailures];
+      await this.ranToEnd(failures.length === 0);
+      if (failures.length > 0) {
         this.finish({
           status: 'complete_with_errors',
-          failedFiles: overlayFailures,
-          message: `Game files OK, but ${overlayFailures.length} graphics file(s) failed. Run Repair to retry.`,
+          failedFiles: failures.map((f) => f.file),
+          failures,
+          message: overlayFailures.length > 0
+            ? `Game files OK, but ${overlayFailures.length} graphics file(s) failed. Run Repair to retry.`
+            : `Game files OK, but ${unsafe.length} manifest entr${unsafe.length === 1 ? 'y was' : 'ies were'} skipped for unsafe names.`,
         });
       } else {
         this.finish({ status: 'complete', progress: 100, label: 'All game files are up to date' });
@@ -367,20 +383,28 @@ export class DownloadManager implements ProgressState {
     if (noSpace) throw new Error(noSpace);
     sink.send('onDownloadStatus', { status: 'download_begin', totalBytes: needBytes, fileCount: toDownload.length });
 
-    const failures = await this.downloadAll(toDownload);
+    const stage = await this.downloadAll(toDownload);
     if (this.aborted) return;
+    if (stage.stoppedBy) {
+      const failures = [...unsafe, ...stage.failures];
+      const error = stoppedRunText(stage.stoppedBy, this.targetPath);
+      log.error(`[DL] ${error}`);
+      this.finish({ status: 'error', error, failedFiles: failures.map((f) => f.file), failures });
+      return;
+    }
 
     await this.ensureFixesQuietly();
 
-    failures.push(...(await this.overlayThenBase()));
+    const failures = [...unsafe, ...stage.failures, ...(await this.overlayThenBase())];
     if (this.aborted) return;
 
     if (failures.length > 0) {
-      log.error(`[DL] Finished with ${failures.length} permanent failure(s):`, failures.join('\n'));
+      log.error(`[DL] Finished with ${failures.length} permanent failure(s):`, failures.map((f) => `${f.file} — ${f.reason}`).join('\n'));
       await this.ranToEnd(false);
       this.finish({
         status: 'complete_with_errors',
-        failedFiles: failures,
+        failedFiles: failures.map((f) => f.file),
+        failures,
         message: `Done, but ${failures.length} file(s) failed. Run Repair to retry.`,
       });
       return;
@@ -440,7 +464,7 @@ export class DownloadManager implements ProgressState {
    * The overlay pass, then the base files it was left and did not bring (its copy failed, or its
    * manifest could not be read): a path the preset names is never left without a file.
    */
-  private async overlayThenBase(): Promise<string[]> {
+  private async overlayThenBase(): Promise<FileFailure[]> {
     const failures = await this.overlayPass();
     // an overlay that ended well laid every path it names
     if (this.aborted || failures.length === 0) return failures;
@@ -451,11 +475,11 @@ export class DownloadManager implements ProgressState {
     if (missing.length === 0) return failures;
     this.deps.log.info(`[DL] ${missing.length} base file(s) the graphics overlay did not bring — restoring them`);
     this.totalBytes += missing.reduce((n, e) => n + bytesOf(e), 0);
-    return [...failures, ...(await this.downloadAll(missing))];
+    return [...failures, ...(await this.downloadAll(missing)).failures];
   }
 
   /** The preset's own files, laid on top last; with "normal" there is nothing to do. */
-  private async overlayPass(): Promise<string[]> {
+  private async overlayPass(): Promise<FileFailure[]> {
     const { graphics, log } = this.deps;
     const preset = this.graphicsPresetId;
     if (preset === 'normal') return [];
@@ -464,11 +488,11 @@ export class DownloadManager implements ProgressState {
       const result = await manager.ensure({ deep: this.mode === 'advanced', label: this.graphicsLabel ?? graphics.presetLabel(preset) });
       if (result.failed.length > 0) log.warn(`[GFX] Overlay finished with ${result.failed.length} failure(s)`);
       else log.info(`[GFX] Overlay "${preset}" verified/installed OK`);
-      return [...result.failed];
+      return result.failures ? [...result.failures] : result.failed.map(failureOfText);
     } catch (err) {
       const message = errorMessage(err);
       log.error(`[GFX] Overlay pass failed: ${message}`);
-      return [`[graphics] ${message}`];
+      return [{ file: `[graphics] ${message}`, kind: 'other', reason: message }];
     }
   }
 

@@ -8,6 +8,7 @@ import { needsAdminRights } from '../core/game-path.js';
 import type { Log } from '../core/log.js';
 import type { SettingsRecord, SettingsStore } from '../core/settings.js';
 import { errorMessage } from '../core/error-message.js';
+import type { FolderLocks, LockAnswer } from '../core/folder-lock.js';
 import type { FileHasher } from './engine-hasher.js';
 import type { DiskSpaceProbe } from './engine-ports.js';
 import { pathKey, readManifestFiles, type FileEntry } from './manifest.js';
@@ -32,11 +33,13 @@ export interface GameMoveDeps {
   readonly hasher: FileHasher;
   /** The game manifest the copies are checked against; without it every copy is compared with its source. */
   readonly fetchManifest: (() => Promise<unknown>) | null;
-  /** Lower-case paths a graphics preset owns (they differ from the manifest on purpose). */
+  /** Lower-case paths a graphics preset or a mod put there: the player's own, copied byte for byte. */
   readonly ownedPaths?: () => ReadonlySet<string>;
   /** Why game files may not change now, or null. */
   readonly busy: () => 'game_running' | 'job_running' | null;
   readonly isWindows: boolean;
+  /** Locks other processes honour: a move holds both folders. */
+  readonly locks?: FolderLocks;
   /** Whether a rename can do the move; by the volumes' device numbers when absent. */
   readonly sameVolume?: (source: string, target: string) => boolean;
   /** Whether the switch writes `gamePath` (true when the launcher's game folder is the source). */
@@ -99,14 +102,16 @@ export class GameMove {
 
   async check(target: unknown): Promise<GameMoveCheck> {
     try {
-      return (await this.examine(target)).check;
+      const exam = await this.examine(target);
+      exam.release?.();
+      return exam.check;
     } catch (err) {
       this.d.log.error(`[MOVE] Check failed: ${errorMessage(err)}`);
       return { ok: false, reason: 'failed', message: `${MOVE_REFUSALS.failed} ${errorMessage(err)}` };
     }
   }
 
-  private async examine(target: unknown): Promise<{ check: GameMoveCheck; tree?: FolderTree }> {
+  private async examine(target: unknown): Promise<{ check: GameMoveCheck; tree?: FolderTree; release?: () => void }> {
     const { d } = this;
     const pathApi = d.isWindows ? path.win32 : path.posix;
     if (this.running) return { check: refusal('moving') };
@@ -128,9 +133,11 @@ export class GameMove {
     if (!sameVolume && freeBytes !== null && freeBytes < tree.totalBytes) {
       return { check: refusal('no_space', { totalBytes: tree.totalBytes, freeBytes }) };
     }
+    const lock: LockAnswer = d.locks?.acquire([source, to], 'move') ?? { ok: true, release: () => undefined };
+    if (!lock.ok) return { check: { ok: false, reason: 'in_use', message: lock.message } };
     return {
       check: { ok: true, source, target: to, totalBytes: tree.totalBytes, fileCount: tree.files.length, freeBytes, sameVolume, needsAdmin },
-      tree,
+      tree, release: lock.release,
     };
   }
 
@@ -138,26 +145,33 @@ export class GameMove {
   async start(target: unknown): Promise<GameMoveCheck> {
     const { log } = this.d;
     log.info(`[MOVE] startGameMove: ${String(target)}`);
-    let exam: { check: GameMoveCheck; tree?: FolderTree };
+    let exam: { check: GameMoveCheck; tree?: FolderTree; release?: () => void };
     try {
       exam = await this.examine(target);
     } catch (err) {
       log.error(`[MOVE] Check failed: ${errorMessage(err)}`);
       return { ok: false, reason: 'failed', message: `${MOVE_REFUSALS.failed} ${errorMessage(err)}` };
     }
-    const { check, tree } = exam;
+    const { check, tree, release = () => undefined } = exam;
     if (!check.ok || !tree) {
+      release();
       if (!check.ok) log.warn(`[MOVE] Refused (${check.reason}): ${check.message}`);
       return check;
     }
     // a second start while this one checked finds the move under way
-    if (this.running) return refusal('moving');
+    if (this.running) {
+      release();
+      return refusal('moving');
+    }
     const control = new MoveControl();
     const run: Running = { control, switched: false, done: Promise.resolve() };
     this.running = run;
     (run as { done: Promise<void> }).done = this.run(check.source, check.target, tree, check.sameVolume, run)
       .catch((err) => { log.error(`[MOVE] Unexpected failure: ${errorMessage(err)}`); })
-      .finally(() => { this.running = null; });
+      .finally(() => {
+        this.running = null;
+        release();
+      });
     return check;
   }
 

@@ -1,4 +1,5 @@
 import type { GraphicsPresetId } from '../core/settings.js';
+import type { FileFailure } from './file-failures.js';
 import type { FileEntry } from './manifest.js';
 
 export interface OverlayEnsureOptions {
@@ -14,6 +15,8 @@ export interface OverlayEnsureResult {
   /** Files downloaded. */
   readonly installed: number;
   readonly failed: readonly string[];
+  /** The failed files with their reasons, where the manager knows them. */
+  readonly failures?: readonly FileFailure[];
 }
 
 /** What the engine needs of one preset's manager. */

@@ -102,7 +102,9 @@ describe('a download that fails its check never costs the file in place', () => 
           editManifest(h, fault.edit);
           const outcome = await run(h, which);
           if (which === 'pre-play update') {
-            assert.deepEqual(outcome, { status: 'partial', failed: ['[file] samp.dll'] });
+            const { failures, ...rest } = outcome as { failures?: Array<{ file: string }> };
+            assert.deepEqual(rest, { status: 'partial', failed: ['[file] samp.dll'] });
+            assert.deepEqual(failures?.map((f) => f.file), ['[file] samp.dll']);
           } else {
             assert.equal((outcome as { status: string }).status, 'complete_with_errors');
             assert.deepEqual((outcome as { failedFiles: string[] }).failedFiles, ['[check] samp.dll']);
@@ -123,7 +125,9 @@ test('a stale host during the MoonLoader repair: the script is reported failed a
     editManifest(h, (doc) => { const it = item(doc, 'moonloader/brivon.lua'); it.size = 10; it.hash = sha256('script v2!'); });
     await h.ops.fixMoonloader();
     assert.deepEqual(h.sink.of('onDownloadStatus').at(-1), {
-      status: 'complete_with_errors', failedFiles: ['[check] moonloader/brivon.lua'], message: 'MoonLoader repaired with 1 file(s) failed. Run Repair to retry.',
+      status: 'complete_with_errors', failedFiles: ['[check] moonloader/brivon.lua'],
+      failures: [{ file: '[check] moonloader/brivon.lua', kind: 'wrong_bytes', reason: 'the host sent wrong bytes (size mismatch: got 9 expected 10)' }],
+      message: 'MoonLoader repaired with 1 file(s) failed. Run Repair to retry.',
     });
     assert.equal(read(h, 'moonloader/brivon.lua'), 'script v1');
   } finally {

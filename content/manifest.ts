@@ -122,6 +122,8 @@ export interface WalkOptions {
   /** Area tag of the log lines, "[MANIFEST]" or "[DELTA]". */
   readonly tag?: string;
   readonly log?: Log;
+  /** Told the manifest path of each item skipped for an unsafe name. */
+  readonly onUnsafe?: (path: string) => void;
 }
 
 /**
@@ -168,6 +170,7 @@ export function walkManifestFiles(
     if (!hasName(item)) return null;
     if (!isSafeSegment(item.name)) {
       options.log?.warn(`${tag} Skipping unsafe entry name: ${JSON.stringify(item.name)}`);
+      options.onUnsafe?.(parent === '' ? JSON.stringify(item.name) : `${parent}/${JSON.stringify(item.name)}`);
       return null;
     }
     const name = item.name as string;
@@ -198,19 +201,22 @@ export interface ManifestFiles {
   readonly totalBytes: number;
   /** Every relPath the manifest lists. */
   readonly paths: Set<string>;
+  /** Items skipped for unsafe names, as their manifest paths (the name in JSON quotes). */
+  readonly unsafe: string[];
 }
 
 /** The install engine's reading of a manifest: queue entries, byte total and the set of paths. */
 export function readManifestFiles(data: unknown, log?: Log, parentPath = ''): ManifestFiles {
   const entries: FileEntry[] = [];
   const paths = new Set<string>();
+  const unsafe: string[] = [];
   let totalBytes = 0;
   walkManifestFiles(data, parentPath, (e) => {
     entries.push(e);
     totalBytes += bytesOf(e);
     paths.add(e.relPath);
-  }, { tag: '[MANIFEST]', log });
-  return { entries, totalBytes, paths };
+  }, { tag: '[MANIFEST]', log, onUnsafe: (p) => unsafe.push(p) });
+  return { entries, totalBytes, paths, unsafe };
 }
 
 /** Paths name one file when they differ only in letter case, as on Windows. */

@@ -8,6 +8,7 @@ import { bytesOf, listMoonloaderFiles, type FileEntry } from './manifest.js';
 
 import type { MoonloaderCheck } from '../core/bridge/catalogue.js';
 import { errorMessage } from '../core/error-message.js';
+import { stoppedRunText } from './file-failures.js';
 export type { MoonloaderCheck };
 
 type FileState = 'ok' | 'missing' | 'damaged';
@@ -128,12 +129,18 @@ async function repairWith(engine: DownloadManager, deps: MoonloaderRepairDeps): 
   engine.downloadedBytes = 0;
   const noSpace = await engine.checkDiskSpace(toFetch);
   if (noSpace) throw new Error(noSpace);
-  const failures = await engine.downloadAll(toFetch);
+  const stage = await engine.downloadAll(toFetch);
   if (engine.aborted) return;
+  const failures = stage.failures.map((f) => f.file);
+  if (stage.stoppedBy) {
+    sink.broadcastStatus({ status: 'error', error: stoppedRunText(stage.stoppedBy, engine.targetPath), failedFiles: failures, failures: stage.failures });
+    return;
+  }
   if (failures.length > 0) {
     sink.broadcastStatus({
       status: 'complete_with_errors',
       failedFiles: failures,
+      failures: stage.failures,
       message: `MoonLoader repaired with ${failures.length} file(s) failed. Run Repair to retry.`,
     });
     return;

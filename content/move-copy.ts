@@ -62,7 +62,7 @@ export interface CopyDeps {
   readonly control: MoveControl;
   /** Manifest entries by `pathKey`; files without one (and overlay files) are compared byte by byte. */
   readonly manifest: ReadonlyMap<string, FileEntry>;
-  /** Lower-case paths a graphics preset laid over the game: they differ from the manifest on purpose. */
+  /** Lower-case paths a graphics preset or a mod laid over the game: they differ from the manifest on purpose. */
   readonly owned: ReadonlySet<string>;
   readonly onBytes: (n: number, rel: string) => void;
   /** After each file has taken its final name (test hooks stop here). */

@@ -8,11 +8,13 @@ import { readTree } from '../test-support/engine-harness.js';
 import { startMoveFixture, type MoveFixture } from '../test-support/move-fixture.js';
 import type { MovePoint } from './game-move.js';
 import { recoverGameMove } from './move-recovery.js';
+import { createFolderLocks } from '../core/folder-lock.js';
+import { createProcessProbe } from '../core/process-probe.js';
 
 const CLI = fileURLToPath(new URL('../app/cli/brivon.ts', import.meta.url));
 
-/** Runs `brivon move` until it holds at the point, then kills it. */
-async function killMoveAt(f: MoveFixture, from: string, to: string, point: MovePoint): Promise<void> {
+/** Runs `brivon move` until it holds at the point. */
+async function moveHeldAt(f: MoveFixture, from: string, to: string, point: MovePoint) {
   const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'move', '--game-dir', from, '--to', to, '--cdn', f.cdn], {
     env: { ...process.env, BRIVON_USER_DATA: f.userDir, BRIVON_MOVE_HOLD: point, BRIVON_MOVE_METHOD: 'copy' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -26,6 +28,12 @@ async function killMoveAt(f: MoveFixture, from: string, to: string, point: MoveP
     });
     child.on('exit', () => reject(new Error(`the move ended before ${point}: ${stderr}`)));
   });
+  return { child, exited };
+}
+
+/** Runs `brivon move` until it holds at the point, then kills it. */
+async function killMoveAt(f: MoveFixture, from: string, to: string, point: MovePoint): Promise<void> {
+  const { child, exited } = await moveHeldAt(f, from, to, point);
   child.kill('SIGKILL');
   assert.equal(await exited, null);
 }
@@ -65,4 +73,27 @@ test('a move killed at any point leaves one whole game folder, and the settings 
   }
   assert.match(f.log.text(), /\[MOVE\] Rolled back: the game stays in/);
   assert.match(f.log.text(), /\[MOVE\] Finished: the game is in/);
+});
+
+test('a start while another process moves the folder leaves that move alone; once the mover is killed its copies are taken back', async () => {
+  const target = path.join(f.root, 'locked-move', 'BrivonRP');
+  const { child, exited } = await moveHeldAt(f, f.oldDir, target, 'mid-copy');
+  const locks = createFolderLocks({ dir: path.join(f.userDir, 'locks'), probe: createProcessProbe(), log: f.log, isWindows: false });
+  const recover = () => recoverGameMove({
+    log: f.log, settings: f.settings, journalFile: f.journalFile, graphicsStateFile: f.graphicsStateFile, isWindows: false, locks,
+  });
+  try {
+    const copies = readTree(target);
+    assert.equal(await recover(), 'in_use');
+    assert.deepEqual(readTree(target), copies, 'the copies under way are left');
+    assert.ok(fs.existsSync(f.journalFile));
+    assert.match(f.log.text(), new RegExp(`\\[MOVE\\] Left to PID ${child.pid}, which is still moving the folder`));
+  } finally {
+    child.kill('SIGKILL');
+    assert.equal(await exited, null);
+  }
+  assert.equal(await recover(), 'rolled_back');
+  assert.equal(fs.existsSync(target), false);
+  assert.match(f.log.text(), new RegExp(`\\[LOCK\\] Took over the lock of .* from PID ${child.pid} \\(move\\), which no longer runs`));
+  assert.equal(f.readSettings().gamePath, f.oldDir);
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Log } from '../core/log.js';
 import { writeFileAtomic } from '../core/settings.js';
 import { errorMessage } from '../core/error-message.js';
-import { folderKey } from './move-paths.js';
+import { folderKey } from '../core/folder-key.js';
 
 /** Record files of archive mods at the top of the game folder. */
 const MOD_RECORD = /^\.brivon_[a-z0-9_-]+_manifest\.json$/i;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { Log } from '../core/log.js';
 import type { SettingsStore } from '../core/settings.js';
 import { errorMessage } from '../core/error-message.js';
+import type { FolderLocks } from '../core/folder-lock.js';
 import { removeCopies, removeOldCopy } from './move-copy.js';
 import { clearJournal, readJournal, writeJournal, type MoveJournal } from './move-journal.js';
 import { listTree, sameFolder } from './move-paths.js';
@@ -13,9 +14,12 @@ export interface MoveRecoveryDeps {
   readonly journalFile: string;
   readonly graphicsStateFile: string | null;
   readonly isWindows: boolean;
+  /** The folder locks: a journal whose move another process still runs is that process's. */
+  readonly locks?: FolderLocks;
 }
 
-export type MoveRecovery = 'none' | 'rolled_back' | 'finished' | 'failed';
+/** `in_use`: the move is still under way in another process, and left to it. */
+export type MoveRecovery = 'none' | 'rolled_back' | 'finished' | 'failed' | 'in_use';
 
 function settingsNameTarget(d: MoveRecoveryDeps, j: MoveJournal): boolean {
   const r = d.settings.read();
@@ -41,6 +45,20 @@ export async function recoverGameMove(d: MoveRecoveryDeps): Promise<MoveRecovery
   }
   if (!j) return 'none';
   log.info(`[MOVE] Unfinished move found (${j.phase}, ${j.method}): ${j.source} -> ${j.target}`);
+  const lock = d.locks?.acquire([j.source, j.target], 'move recovery') ?? { ok: true, release: () => undefined };
+  if (!lock.ok) {
+    log.info(`[MOVE] Left to PID ${lock.holder.pid}, which is still moving the folder`);
+    return 'in_use';
+  }
+  try {
+    return await recover(d, j);
+  } finally {
+    lock.release();
+  }
+}
+
+async function recover(d: MoveRecoveryDeps, j: MoveJournal): Promise<MoveRecovery> {
+  const { log } = d;
   try {
     const settingsSwitched = j.updatesSettings && settingsNameTarget(d, j);
     // a rename is all or nothing: the old folder gone and the new one there means it happened

@@ -13,6 +13,8 @@ export const MOVE_REFUSALS: Readonly<Record<GameMoveRefusal, string>> = {
   game_running: 'Close the game before moving its folder.',
   job_running: 'Wait for the current download or repair to finish.',
   moving: 'The game folder is already being moved.',
+  // the answer names the other process: `folderInUse`
+  in_use: 'The game folder is in use by another launcher or command.',
   failed: 'The folder could not be checked.',
 };
 

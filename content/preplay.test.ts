@@ -146,7 +146,10 @@ describe('checkGameJson', () => {
       const snap = fs.readFileSync(snapshotFile(h), 'utf8');
       await remake(h, { 'models/gta3.img': Buffer.alloc(1500, 2) });
       fs.rmSync(hostFile(h, 'models/gta3.img'));
-      assert.deepEqual(await h.ops.checkGameJson(), { status: 'partial', failed: ['[file] models/gta3.img'] });
+      assert.deepEqual(await h.ops.checkGameJson(), {
+        status: 'partial', failed: ['[file] models/gta3.img'],
+        failures: [{ file: '[file] models/gta3.img', kind: 'host_error', reason: 'the host answered HTTP 404' }],
+      });
       assert.equal(fs.readFileSync(snapshotFile(h), 'utf8'), snap);
     } finally {
       await h.close();

@@ -184,14 +184,15 @@ async function update(deps: PrePlayDeps, engine: DownloadManager, queue: FileEnt
     return { status: 'partial', failed: queue.map((f) => `[${f.type}] ${f.relPath}`) };
   }
   sink.send('onDownloadStatus', { status: 'delta_updating', count: queue.length });
-  const failures = await engine.downloadAll(queue);
+  const stage = await engine.downloadAll(queue);
+  const failures = stage.failures.map((f) => f.file);
   if (engine.aborted) {
     log.info('[DELTA] Cancelled by user — snapshot not updated');
     return { status: 'cancelled' };
   }
   if (failures.length > 0) {
     log.warn(`[DELTA] ${failures.length} file(s) failed — snapshot NOT updated`);
-    return { status: 'partial', failed: failures };
+    return { status: 'partial', failed: failures, failures: stage.failures };
   }
   saveSnapshot(deps.snapshotFile, flatEntries, log);
   return { status: 'updated', count: queue.length };

@@ -51,6 +51,8 @@ export interface UserFiles {
   readonly PENDING_UPDATE_FILE: string;
   /** The journal of a move of the game folder under way. */
   readonly GAME_MOVE_JOURNAL: string;
+  /** The lock files of game folders being written, one per folder (`core/folder-lock.ts`). */
+  readonly GAME_LOCKS_DIR: string;
   /** Only Windows has the old fixed install folder. */
   readonly LEGACY_GAME_PATH: string | null;
   readonly DEFAULT_GAME_PATH: string;
@@ -73,6 +75,7 @@ export function deriveUserFiles(userDataDir: string, platform: PlatformInfo): Us
     GRAPHICS_MANIFEST_CACHE: inData('graphics_manifest_cache.json'),
     PENDING_UPDATE_FILE: inData('pending_update.json'),
     GAME_MOVE_JOURNAL: inData('game_move.json'),
+    GAME_LOCKS_DIR: inData('locks'),
     LEGACY_GAME_PATH: isWindows ? 'C:\\BrivonRP' : null,
     DEFAULT_GAME_PATH: home,
     RECOMMENDED_GAME_PATH: isWindows ? 'C:\\BrivonRP' : home,

@@ -12,8 +12,17 @@ export interface DownloadStatusEvent {
   readonly fileCount?: number;
   readonly label?: string;
   readonly failedFiles?: readonly string[];
+  /** The failed files with a short reason each, in the order of `failedFiles`. */
+  readonly failures?: readonly StatusFailure[];
   readonly message?: string;
   readonly error?: string;
+}
+
+/** One failed file of a final status; `kind` lets the window word the local causes plainly. */
+export interface StatusFailure {
+  readonly file: string;
+  readonly reason: string;
+  readonly kind: 'disk_full' | 'no_permission' | 'not_a_file' | 'wrong_bytes' | 'stalled' | 'host_error' | 'unsafe_name' | 'other';
 }
 
 /** What `total` and `current` count: bytes, or items (files, steps) for producers that count those. */

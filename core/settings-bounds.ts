@@ -17,6 +17,16 @@ export function jsonDepth(value: unknown, stopAt = Infinity): number {
   return deepest;
 }
 
+function describeValue(value: unknown): string {
+  return value === null ? 'null' : Array.isArray(value) ? 'a list' : typeof value;
+}
+
+/** Why a value may not be the settings record (written or read), or null when it may. */
+export function settingsValueProblem(value: unknown): string | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return `not a settings record (${describeValue(value)})`;
+  return settingsRecordProblem(value);
+}
+
 /** Why a record from the window may not be written, or null when it may. */
 export function settingsRecordProblem(record: object): string | null {
   const depth = jsonDepth(record, MAX_SETTINGS_DEPTH);

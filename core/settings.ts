@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Log } from './log.js';
+import { MAX_SETTINGS_BYTES, settingsValueProblem } from './settings-bounds.js';
 
 export type SettingsRecord = Record<string, unknown>;
 
@@ -55,21 +56,30 @@ export class SettingsStore {
   read(): SettingsRead {
     let text: string;
     try {
-      text = fs.readFileSync(this.file, 'utf8');
+      text = readSettingsText(this.file);
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
       // a file below something that is not a folder cannot exist either
       if (code === 'ENOENT' || code === 'ENOTDIR') return { kind: 'missing' };
+      if (code === NOT_REGULAR && !this.toldNotRegular) {
+        this.toldNotRegular = true;
+        this.log.warn(`[SETTINGS] ${this.file}: ${asError(err).message}; read as unreadable`);
+      }
       return { kind: 'failed', error: asError(err) };
     }
     try {
-      const parsed: unknown = JSON.parse(text);
-      const record = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as SettingsRecord) : {};
-      return { kind: 'ok', record };
+      // Notepad saves UTF-8 with a byte-order mark
+      const parsed: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+      // a record that loaded must be one that can be saved again
+      const problem = settingsValueProblem(parsed);
+      if (problem) return { kind: 'failed', error: new Error(problem) };
+      return { kind: 'ok', record: parsed as SettingsRecord };
     } catch (err) {
       return { kind: 'failed', error: asError(err) };
     }
   }
+
+  private toldNotRegular = false;
 
   loadSettings(): SettingsRecord {
     return this.loadState().record;
@@ -166,6 +176,36 @@ export class SettingsStore {
   readShowLocation(): boolean {
     const k = this.key('showLocation');
     return !(k.found && k.value === false);
+  }
+}
+
+const NOT_REGULAR = 'ENOTREGULAR';
+/** A pretty-printed record within the save limit stays well below this; more is not a settings file. */
+const MAX_SETTINGS_FILE_BYTES = 32 * MAX_SETTINGS_BYTES;
+
+function settingsFileError(message: string, code: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+/**
+ * The file's text, read only when it is a regular file of a sane size: a FIFO or a device at the
+ * settings path would block the read (and start-up) for ever. The type is checked before the open,
+ * and again on the opened file, which is opened without blocking.
+ */
+function readSettingsText(file: string): string {
+  const kind = (st: fs.Stats) => (st.isFIFO() ? 'a FIFO' : st.isDirectory() ? 'a folder' : st.isSocket() ? 'a socket'
+    : st.isCharacterDevice() || st.isBlockDevice() ? 'a device' : 'not a file');
+  const check = (st: fs.Stats) => {
+    if (!st.isFile()) throw settingsFileError(`not a regular file (${kind(st)})`, NOT_REGULAR);
+    if (st.size > MAX_SETTINGS_FILE_BYTES) throw settingsFileError(`${st.size} bytes, more than a settings file holds`, 'EFBIG');
+  };
+  check(fs.statSync(file));
+  const fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+  try {
+    check(fs.fstatSync(fd));
+    return fs.readFileSync(fd, 'utf8');
+  } finally {
+    fs.closeSync(fd);
   }
 }
 

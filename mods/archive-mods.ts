@@ -4,7 +4,7 @@ import path from 'node:path';
 import { safeJoin } from '../core/safe-path.js';
 import { writeFileAtomic } from '../core/settings.js';
 import { broadcastComplete, broadcastError, downloadTo, modUrl, sendFetching, type ModDeps, type ModManager, type RemoveResult } from './mod-manager.js';
-import { modRow, SKYGFX_CONFIG_SOURCE, SKYGFX_KNOWN_FILES, SUMMER_KNOWN_FILES, type ModRow } from './mod-table.js';
+import { MOD_RECORD_FILES, modRow, SKYGFX_CONFIG_SOURCE, SKYGFX_KNOWN_FILES, SUMMER_KNOWN_FILES, type ModRow } from './mod-table.js';
 import { ExtractorMissingError } from './seven-zip.js';
 import { STAGING_PREFIX } from './safe-extract.js';
 import { errorMessage } from '../core/error-message.js';
@@ -13,6 +13,8 @@ import { errorMessage } from '../core/error-message.js';
 export interface ModRecord {
   /** Names of the entries that appeared at the top of the game folder, so a moved folder keeps its record. */
   readonly paths: string[];
+  /** Every file the archive put in place, base files it replaced too ("/"-separated, below the game folder). */
+  readonly files?: string[];
   readonly installedAt: number;
   readonly brivonConfig?: boolean;
 }
@@ -66,16 +68,17 @@ export class ArchiveModManager implements ModManager {
       await downloadTo(deps, modUrl(deps, this.row.source), temp);
       deps.sink.send('onDownloadStatus', { status: 'extracting', progress: 50 });
       const before = new Set(await this.topLevel());
+      let files: string[];
       try {
-        await deps.extractor.extract(temp, gamePath);
+        files = await deps.extractor.extract(temp, gamePath);
       } catch (err) {
         if (err instanceof ExtractorMissingError) throw new Error(`Failed to extract ${spec.displayName}: ${err.message}`);
         throw err;
       }
       const added = (await this.topLevel()).filter((n) => !before.has(n));
       const record: ModRecord = spec.id === 'skygfx'
-        ? { paths: added, installedAt: deps.clock.now(), brivonConfig: useBrivonConfig }
-        : { paths: added, installedAt: deps.clock.now() };
+        ? { paths: added, files, installedAt: deps.clock.now(), brivonConfig: useBrivonConfig }
+        : { paths: added, files, installedAt: deps.clock.now() };
       try {
         writeFileAtomic(this.recordPath, JSON.stringify(record, null, 2));
       } catch (err) {
@@ -178,7 +181,7 @@ export interface SkyGfxInstallOptions {
 export class SkyGFXManager extends ArchiveModManager {
   constructor(deps: ModDeps, gamePath: string) {
     super(deps, gamePath, {
-      id: 'skygfx', tempArchive: 'SkyGFX_temp.zip', recordFile: '.brivon_skygfx_manifest.json', tag: '[SkyGFX]',
+      id: 'skygfx', tempArchive: 'SkyGFX_temp.zip', recordFile: MOD_RECORD_FILES.skygfx, tag: '[SkyGFX]',
       displayName: 'SkyGFX', knownFiles: SKYGFX_KNOWN_FILES,
     });
   }
@@ -196,7 +199,7 @@ export class SkyGFXManager extends ArchiveModManager {
 export class SummerGraphicsManager extends ArchiveModManager {
   constructor(deps: ModDeps, gamePath: string) {
     super(deps, gamePath, {
-      id: 'summer-graphics', tempArchive: 'enbsummermod_temp.zip', recordFile: '.brivon_summermod_manifest.json', tag: '[SummerMod]',
+      id: 'summer-graphics', tempArchive: 'enbsummermod_temp.zip', recordFile: MOD_RECORD_FILES['summer-graphics'], tag: '[SummerMod]',
       displayName: 'Summer Graphics', knownFiles: SUMMER_KNOWN_FILES,
     });
   }

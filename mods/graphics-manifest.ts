@@ -2,6 +2,7 @@ import type { Clock } from '../core/clock.js';
 import type { Log } from '../core/log.js';
 import { isSafeSegment } from '../core/safe-path.js';
 import { USER_AGENT, type HttpClient } from '../content/http.js';
+import { declaredLengthOf, DocumentTooLargeError, HostStallError, MAX_MANIFEST_BYTES } from '../content/host-read.js';
 import { isDirItem, itemHash, itemSize, itemType, walkManifestItems, type FileEntry } from '../content/manifest.js';
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -30,7 +31,7 @@ function readOnce(deps: ManifestReadDeps, url: string): Promise<ManifestAnswer> 
       if (settled) return;
       settled = true;
       controller.abort();
-      reject(new Error('Graphics manifest timeout (30s)'));
+      reject(new HostStallError('Graphics manifest timeout (30s)'));
     }
     const rearm = () => {
       deps.clock.clearTimeout(timer);
@@ -54,10 +55,20 @@ function readOnce(deps: ManifestReadDeps, url: string): Promise<ManifestAnswer> 
         response.discard();
         throw new Error(`Graphics manifest HTTP ${response.status}`);
       }
+      const declared = declaredLengthOf(response.headers);
+      if (declared !== undefined && declared > MAX_MANIFEST_BYTES) {
+        response.body.destroy();
+        throw new DocumentTooLargeError('Graphics manifest', MAX_MANIFEST_BYTES);
+      }
       const chunks: Buffer[] = [];
+      let size = 0;
       for await (const chunk of response.body) {
         rearm();
-        chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array));
+        const b = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array);
+        size += b.length;
+        // leaving the loop destroys the body
+        if (size > MAX_MANIFEST_BYTES) throw new DocumentTooLargeError('Graphics manifest', MAX_MANIFEST_BYTES);
+        chunks.push(b);
       }
       try {
         return { doc: JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown };

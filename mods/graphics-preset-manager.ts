@@ -8,6 +8,7 @@ import type { Log } from '../core/log.js';
 import { safeJoin } from '../core/safe-path.js';
 import { normalizePresetId, type GraphicsPresetId } from '../core/settings.js';
 import { partPathOf, resumableDownload } from '../content/download.js';
+import { describeFailure, type FileFailure } from '../content/file-failures.js';
 import { limitFields, type DownloadLimit } from '../content/rate-limit.js';
 import type { FileHasher } from '../content/engine-hasher.js';
 import type { OverlayEnsureOptions, OverlayEnsureResult, PresetOverlayManager } from '../content/graphics-overlay.js';
@@ -131,13 +132,14 @@ export class GraphicsPresetManager implements PresetOverlayManager {
     if (!quiet) sink.send('onDownloadStatus', { status: 'download_begin', totalBytes: total, fileCount: toFetch.length });
 
     const failed: string[] = [];
+    const failures: FileFailure[] = [];
     let installed = 0;
     let done = 0;
     let doneBytes = 0;
     const queue = [...toFetch];
     const worker = async (): Promise<void> => {
       for (let f = queue.shift(); f; f = queue.shift()) {
-        if (await this.fetchOne(f, failed)) {
+        if (await this.fetchOne(f, failures)) {
           installed++;
           laid.push(f.relPath);
         }
@@ -153,14 +155,15 @@ export class GraphicsPresetManager implements PresetOverlayManager {
     };
     await Promise.all(Array.from({ length: Math.min(GRAPHICS_WORKERS, toFetch.length) }, worker));
     record();
-    return { ok: failed.length === 0, installed, failed };
+    failed.push(...failures.map((x) => x.file));
+    return { ok: failed.length === 0, installed, failed, ...(failures.length > 0 ? { failures } : {}) };
   }
 
-  private async fetchOne(f: FileEntry, failed: string[]): Promise<boolean> {
+  private async fetchOne(f: FileEntry, failed: FileFailure[]): Promise<boolean> {
     const { log } = this.deps;
     const dest = safeJoin(this.gamePath, f.relPath);
     if (!dest) {
-      failed.push(`[unsafe-path] ${f.relPath}`);
+      failed.push({ file: `[unsafe-path] ${f.relPath}`, kind: 'unsafe_name', reason: 'unsafe path, skipped' });
       return false;
     }
     try {
@@ -174,7 +177,7 @@ export class GraphicsPresetManager implements PresetOverlayManager {
     } catch (err) {
       log.error(`[GFX] ✗ ${f.relPath} — ${errorMessage(err)}`);
       await fsp.rm(partPathOf(dest), { force: true }).catch(() => undefined);
-      failed.push(`[graphics] ${f.relPath}`);
+      failed.push(describeFailure(`[graphics] ${f.relPath}`, err));
       return false;
     }
   }

@@ -83,7 +83,7 @@ describe('mod downloads that fail half-way', () => {
         const sink = new RecordingSink();
         const deps: ModDeps = {
           paths: contentHostPaths({ CDN: host.url }), http, clock: new FastClock(), log: createMemoryLog(), sink,
-          extractor: { extract: async () => undefined },
+          extractor: { extract: async () => [] },
         };
         const manager = c.make(deps, gameDir);
         await manager.install();

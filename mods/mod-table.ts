@@ -28,6 +28,9 @@ export function modRow(id: OptionalModId): ModRow {
   return MOD_TABLE.find((r) => r.id === id)!;
 }
 
+/** Record files of the archive mods, at the top of the game folder. */
+export const MOD_RECORD_FILES = Object.freeze({ skygfx: '.brivon_skygfx_manifest.json', 'summer-graphics': '.brivon_summermod_manifest.json' });
+
 /** The community's SkyGFX configuration, below the mods base. */
 export const SKYGFX_CONFIG_SOURCE = 'skygfx1.ini';
 

@@ -2,13 +2,16 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import { GameMove } from '../content/game-move.js';
 import { contentHostPaths } from '../content/host-paths.js';
+import { SettingsStore } from '../core/settings.js';
 import { createUndiciHttpClient } from '../content/http-undici.js';
 import { writeZip } from '../test-support/archive-zip.js';
 import { FastClock, startEngineHarness, writeGameContent, type EngineHarness } from '../test-support/engine-harness.js';
 import { COMMUNITY_SKYGFX_CONFIG, MODS_BASE_FILES, modsFolder, SKYGFX_ARCHIVE_V2, writeModsContent } from '../test-support/mods-content.js';
 import { SkyGFXManager, SummerGraphicsManager } from './archive-mods.js';
 import { CoreAsiManager } from './core-asi.js';
+import { playerOwnedPathsLower } from './mod-files.js';
 import { checkModsInstalled, removeMod, type ModsDeps } from './mod-removal.js';
 import { modsBridgeHandlers } from './mods-handlers.js';
 import { nodeProcessRunner } from './process-runner.js';
@@ -230,6 +233,40 @@ describe('optional mods on the sample game', () => {
     assert.equal(last.status, 'error');
     assert.match(last.error!, /^Failed to extract SkyGFX: 7-Zip not found at /);
     assert.equal(exists('SkyGFX_temp.zip'), false);
+  });
+
+  test('a game folder whose mods replaced base files moves, each mod file copied byte for byte', async () => {
+    writeModsContent(h.contentDir);
+    await h.ops.repairGame('normal');
+    await call('installWaterMod');
+    await call('installSummerGraphics');
+    const record = JSON.parse(read('.brivon_summermod_manifest.json')!) as { files: string[] };
+    assert.deepEqual([...record.files].sort(), ['d3d9.dll', 'data/timecyc.dat', 'enbseries.ini', 'enbseries/enbeffect.fx', 'timecyc.dat']);
+    const source = path.join(h.root, 'modded-game');
+    const target = path.join(h.root, 'moved-modded-game');
+    fs.cpSync(h.gameDir, source, { recursive: true });
+    const settings = new SettingsStore(path.join(h.userDir, 'move-settings.json'), h.log);
+    const graphicsStateFile = path.join(h.userDir, 'graphics_state.json');
+    const move = new GameMove({
+      log: h.log, clock: new FastClock(), sink: h.sink, settings, hasher: h.hasher, isWindows: false,
+      files: { GAME_MOVE_JOURNAL: path.join(h.userDir, 'game_move.json'), GRAPHICS_STATE_FILE: graphicsStateFile },
+      getGamePath: () => source, diskSpace: async () => 1e12, busy: () => null, sameVolume: () => false,
+      fetchManifest: () => h.ops.makeEngine().fetchJson(contentHostPaths({ CDN: h.cdn }).MANIFEST_URL),
+      ownedPaths: () => playerOwnedPathsLower(source, graphicsStateFile),
+    });
+    try {
+      assert.equal((await move.start(target)).ok, true);
+      await move.whenDone();
+      const last = h.sink.of('onGameMoveStatus').at(-1);
+      assert.deepEqual([last?.status, last?.message], ['complete', undefined]);
+      for (const [rel, text] of [['models/particle.txd', 'optimized water particles'], ['data/timecyc.dat', 'summer timecyc, longer']]) {
+        assert.equal(fs.readFileSync(path.join(target, ...rel!.split('/')), 'utf8'), text, rel);
+      }
+      assert.match(h.log.text(), /\[MOVE\] Game manifest read: \d+ entries/);
+    } finally {
+      await call('removeMod', 'summer-graphics');
+      await call('removeMod', 'water-mod');
+    }
   });
 
   test('removeMod: an unknown identifier fails; coreasi ends without a restore scan', async () => {

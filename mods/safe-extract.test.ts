@@ -41,7 +41,7 @@ describe('safe archive extraction with the bundled 7-Zip', () => {
     return file;
   };
 
-  it('extracts files and folders, merging into existing folders and replacing files', async () => {
+  it('extracts files and folders, merging into existing folders and replacing files, and names every file it placed', async () => {
     fs.mkdirSync(path.join(game, 'data'));
     fs.writeFileSync(path.join(game, 'data', 'timecyc.dat'), 'base');
     fs.writeFileSync(path.join(game, 'data', 'other.dat'), 'kept');
@@ -52,7 +52,8 @@ describe('safe archive extraction with the bundled 7-Zip', () => {
       { name: 'enbseries/', kind: 'dir' },
       { name: 'enbseries/a.fx', data: 'fx' },
     ]);
-    await extractor.extract(file, game);
+    const placed = await extractor.extract(file, game);
+    assert.deepEqual([...placed].sort(), ['SkyGfx.asi', 'data/timecyc.dat', 'enbseries/a.fx']);
     assert.deepEqual(tree(game), [
       'SkyGfx.asi', 'data', 'data/other.dat', 'data/timecyc.dat', 'enbseries', 'enbseries/a.fx', 'mod_temp.zip',
     ]);

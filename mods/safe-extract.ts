@@ -6,7 +6,8 @@ import type { SevenZip } from './seven-zip.js';
 
 /** Puts an archive's contents into a folder, or fails without writing anything outside it. */
 export interface ArchiveExtractor {
-  extract(archive: string, folder: string): Promise<void>;
+  /** Resolves with the files it put in place, as "/"-separated paths below the folder. */
+  extract(archive: string, folder: string): Promise<string[]>;
 }
 
 /** Staging folders start with this, so listings of the game folder can leave them out. */
@@ -36,7 +37,9 @@ export function createSafeExtractor(sevenZip: SevenZip): ArchiveExtractor {
       try {
         await sevenZip.extract(archive, staging);
         await checkStagedTree(staging, staging);
-        await moveInto(staging, realFolder, realFolder, '');
+        const placed: string[] = [];
+        await moveInto(staging, realFolder, realFolder, '', placed);
+        return placed;
       } finally {
         await fsp.rm(staging, { recursive: true, force: true }).catch(() => undefined);
       }
@@ -61,7 +64,7 @@ async function checkStagedTree(root: string, dir: string): Promise<void> {
 }
 
 /** Moves staged entries below `dest`, refusing any destination whose real folder leaves the target. */
-async function moveInto(from: string, dest: string, root: string, rel: string): Promise<void> {
+async function moveInto(from: string, dest: string, root: string, rel: string, placed: string[]): Promise<void> {
   const realDest = await fsp.realpath(dest);
   for (const ent of await fsp.readdir(from, { withFileTypes: true })) {
     const entRel = rel === '' ? ent.name : `${rel}/${ent.name}`;
@@ -82,14 +85,25 @@ async function moveInto(from: string, dest: string, root: string, rel: string): 
         throw new Error(`Cannot replace file with folder: ${entRel}`);
       }
       if (!existing) {
+        await listFiles(src, entRel, placed);
         await fsp.rename(src, target);
         continue;
       }
-      await moveInto(src, target, root, entRel);
+      await moveInto(src, target, root, entRel, placed);
     } else {
       if (existing && existing.isDirectory()) throw new Error(`Cannot replace folder with file: ${entRel}`);
       if (existing) await fsp.rm(target, { force: true });
       await fsp.rename(src, target);
+      placed.push(entRel);
     }
+  }
+}
+
+/** The files below a staged folder that moves in whole. */
+async function listFiles(dir: string, rel: string, out: string[]): Promise<void> {
+  for (const ent of await fsp.readdir(dir, { withFileTypes: true })) {
+    const entRel = `${rel}/${ent.name}`;
+    if (ent.isDirectory()) await listFiles(path.join(dir, ent.name), entRel, out);
+    else out.push(entRel);
   }
 }

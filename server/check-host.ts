@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Clock } from '../core/clock.js';
 import { fetchJson } from '../content/download.js';
+import { watchStall } from '../content/host-read.js';
 import { contentHostPaths } from '../content/host-paths.js';
 import { USER_AGENT, type HttpClient, type HttpResponse } from '../content/http.js';
 import {
@@ -91,10 +92,15 @@ async function servedDigest(deps: HostCheckDeps, url: string, algorithm: ReturnT
   }
   const h = createHash(algorithm);
   let size = 0;
-  for await (const chunk of res.body) {
-    const buf = chunk as Buffer;
-    h.update(buf);
-    size += buf.length;
+  const stopWatch = watchStall(res.body, deps.clock);
+  try {
+    for await (const chunk of res.body) {
+      const buf = chunk as Buffer;
+      h.update(buf);
+      size += buf.length;
+    }
+  } finally {
+    stopWatch();
   }
   return { size, hash: h.digest('hex') };
 }

@@ -75,6 +75,8 @@ export interface EngineHarnessOptions {
   readonly diskSpace?: DiskSpaceProbe;
   readonly graphics?: GraphicsOverlay;
   readonly limiter?: DownloadLimit;
+  /** Wraps the real hasher, to make its file writes fail the way a disk does. */
+  readonly wrapHasher?: (real: FileHasher) => FileHasher;
 }
 
 export interface EngineHarness {
@@ -119,7 +121,7 @@ export async function startEngineHarness(options: EngineHarnessOptions = {}): Pr
     log,
     sink,
     settings,
-    hasher,
+    hasher: (o.wrapHasher ?? options.wrapHasher)?.(hasher) ?? hasher,
     graphics: o.graphics ?? options.graphics ?? createRecordedPathsOverlay(stateFile),
     fixes: o.fixes ?? options.fixes,
     diskSpace: o.diskSpace ?? options.diskSpace,

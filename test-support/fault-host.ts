@@ -10,6 +10,8 @@ export type FaultBehavior =
       readonly ignoreRange?: boolean;
       /** Close the connection after this many body bytes. */
       readonly dropAfter?: number;
+      /** Send this many body bytes, then nothing more while the connection stays open. */
+      readonly stallAfter?: number;
       /** Announce this content-length instead of the real one; the connection closes after the body. */
       readonly contentLength?: number;
     }
@@ -110,6 +112,10 @@ export async function startFaultHost(): Promise<FaultHost> {
         socket.write(head(range ? 206 : 200, headers));
         if (isHead) {
           socket.end();
+          return;
+        }
+        if (b.stallAfter !== undefined) {
+          socket.write(slice.subarray(0, b.stallAfter));
           return;
         }
         if (b.dropAfter !== undefined) {

@@ -80,7 +80,7 @@ export async function startMoveFixture(): Promise<MoveFixture> {
       log, clock: systemClock, sink, settings,
       files: { GAME_MOVE_JOURNAL: journalFile, GRAPHICS_STATE_FILE: graphicsStateFile },
       getGamePath: () => oldDir, diskSpace: async () => 1e12, hasher, isWindows: false,
-      fetchManifest: () => fetchJson({ http }, manifestUrl),
+      fetchManifest: () => fetchJson({ http, clock: systemClock }, manifestUrl),
       busy: () => null,
       ...overrides,
     }),

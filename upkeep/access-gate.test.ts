@@ -51,6 +51,8 @@ describe('checkBeta judges the gate document by its body', () => {
     { name: 'a 404 with a JSON body is judged by that body', status: 404, body: '{"allowed":false,"message":"Maintenance until 18:00"}', allowed: false, message: 'Maintenance until 18:00' },
     { name: 'a 404 error page is an invalid response', status: 404, body: '<html><body>Not Found</body></html>', allowed: false, message: GATE_MESSAGES.invalid },
     { name: 'JSON that is not an object stays closed', status: 200, body: 'null', allowed: false, message: '' },
+    // a host that streams on and on closes the gate at the cap instead of filling the memory
+    { name: 'a body past the cap is an invalid response', status: 200, body: `{"allowed":true,"message":"${'x'.repeat(100_000)}"}`, allowed: false, message: GATE_MESSAGES.invalid },
   ];
   for (const c of cases) {
     it(c.name, async () => {

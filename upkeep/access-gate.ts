@@ -11,6 +11,8 @@ export interface GateRecord {
 }
 
 export const GATE_TIMEOUT_MS = 8000;
+/** The gate document is a line of JSON; anything far larger is not one. */
+export const GATE_MAX_BYTES = 64 * 1024;
 
 export const GATE_MESSAGES = Object.freeze({
   invalid: 'Invalid response from server.',
@@ -47,6 +49,7 @@ export function checkBeta(deps: AccessGateDeps): Promise<GateRecord> {
     let settled = false;
     let timer: TimerHandle | undefined;
     const chunks: Buffer[] = [];
+    let size = 0;
 
     // only the first outcome answers; an aborted request may still report an error afterwards
     const finish = (record: GateRecord): void => {
@@ -88,7 +91,15 @@ export function checkBeta(deps: AccessGateDeps): Promise<GateRecord> {
       response.body.on('data', (chunk: Buffer | string) => {
         if (settled) return;
         arm();
-        chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk));
+        const b = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk);
+        size += b.length;
+        if (size > GATE_MAX_BYTES) {
+          log.error(`[BETA] Gate response larger than ${GATE_MAX_BYTES} bytes`);
+          finish({ allowed: false, message: GATE_MESSAGES.invalid });
+          controller.abort(new Error('Gate response too large'));
+          return;
+        }
+        chunks.push(b);
       });
       response.body.on('end', () => finish(judge(Buffer.concat(chunks).toString('utf8'), log)));
       response.body.on('error', networkError);

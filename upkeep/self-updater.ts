@@ -6,6 +6,7 @@ import type { Log } from '../core/log.js';
 import { isSafeSegment } from '../core/safe-path.js';
 import { writeFileAtomic } from '../core/settings.js';
 import { partPathOf, requestFile, type Downloader } from '../content/download.js';
+import { declaredLengthOf, DocumentTooLargeError, readDocumentBody } from '../content/host-read.js';
 import type { HttpClient } from '../content/http.js';
 import { verifyInstaller } from './installer-hash.js';
 import type { InstallerLauncher } from './installer-process.js';
@@ -195,18 +196,15 @@ export class LauncherUpdater implements SelfUpdater {
       if (opened.kind === 'body') opened.response.discard();
       throw new Error(`Release feed HTTP ${opened.kind === 'body' ? opened.status : 416}`);
     }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of opened.response.body) {
-      const buf = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array);
-      size += buf.length;
-      if (size > FEED_MAX_BYTES) {
-        opened.response.discard();
-        throw new Error('Release feed is too large');
-      }
-      chunks.push(buf);
+    let bytes: Buffer;
+    try {
+      bytes = await readDocumentBody(opened.response.body, {
+        clock: this.deps.clock, maxBytes: FEED_MAX_BYTES, what: 'Release feed', declaredBytes: declaredLengthOf(opened.response.headers),
+      });
+    } catch (err) {
+      throw err instanceof DocumentTooLargeError ? new Error('Release feed is too large') : err;
     }
-    const parsed = parseReleaseFeed(Buffer.concat(chunks).toString('utf8'), this.deps.feedUrl);
+    const parsed = parseReleaseFeed(bytes.toString('utf8'), this.deps.feedUrl);
     if (!parsed.ok) throw new Error(parsed.message);
     if (!isValidVersion(parsed.release.version)) {
       throw new Error(`Release feed version is not a semantic version: ${parsed.release.version}`);

@@ -110,6 +110,30 @@ describe('brivon command line', () => {
     }
   });
 
+  test('a run with failed files prints each one with its reason and keeps them in the JSON line', async () => {
+    const tmp = makeTempDir('brivon-cli-');
+    const content = path.join(tmp.dir, 'content');
+    const game = path.join(tmp.dir, 'game');
+    const gameFiles = await writeGameContent(content, { 'gta_sa.exe': 'x', 'data/wrong.dat': 'right bytes', 'models/gone.img': 'gone' });
+    fs.writeFileSync(path.join(gameFiles, 'data/wrong.dat'), 'wrong bytes');
+    fs.rmSync(path.join(gameFiles, 'models/gone.img'));
+    const host = await startHeldHost({ root: content, holdAfter: 0, held: () => false });
+    const { io, out, err } = recordingIo(path.join(tmp.dir, 'user'));
+    try {
+      assert.equal(await runBrivonCli(['install', '--game-dir', game, '--cdn', host.url], { ...io, clock: new FastClock() }), 1);
+      const text = err.join('');
+      assert.match(text, /Done, but 2 file\(s\) failed\. Run Repair to retry\.\n/);
+      assert.match(text, /\n {2}\[check\] data\/wrong\.dat — the host sent wrong bytes \(hash mismatch\)\n/);
+      assert.match(text, /\n {2}\[file\] models\/gone\.img — the host answered HTTP 404\n/);
+      const record = JSON.parse(out.pop()!) as { status: string; failures: Array<{ file: string; kind: string }> };
+      assert.equal(record.status, 'complete_with_errors');
+      assert.deepEqual(record.failures.map((f) => f.kind).sort(), ['host_error', 'wrong_bytes']);
+    } finally {
+      await host.close();
+      tmp.cleanup();
+    }
+  });
+
   test('move: a refusal is exit 1 with its text, a move is exit 0 and the launcher follows its folder', async () => {
     const f = await startMoveFixture();
     const { io, out, err } = recordingIo(f.userDir);

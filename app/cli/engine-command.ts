@@ -8,7 +8,7 @@ import type { UserFiles } from '../../core/config.js';
 import { GameMove, type MovePoint } from '../../content/game-move.js';
 import { recoverGameMove } from '../../content/move-recovery.js';
 import { sameFolder } from '../../content/move-paths.js';
-import { loadGraphicsState, ownedPathsLower } from '../../mods/graphics-state.js';
+import { playerOwnedPathsLower } from '../../mods/mod-files.js';
 import { fetchJson } from '../../content/download.js';
 import { createGamePathResolver } from '../../core/game-path.js';
 import { createLogWriter, type Log } from '../../core/log.js';
@@ -18,6 +18,7 @@ import { systemClock, type Clock } from '../../core/clock.js';
 import { createFixesEnsurer } from '../../mods/core-asi.js';
 import { createEngineGraphicsOverlay } from '../../mods/mods-wiring.js';
 import { formatBytes } from '../../content/engine-format.js';
+import { failureLine } from '../../content/file-failures.js';
 import { createWorkerHasher } from '../../content/engine-hasher.js';
 import { createInstallOperations } from '../../content/engine-operations.js';
 import { EngineSlot } from '../../content/engine-slot.js';
@@ -27,6 +28,8 @@ import { contentHostPaths } from '../../content/host-paths.js';
 import { createUndiciHttpClient } from '../../content/http-undici.js';
 import { applyStoredLimit } from '../../content/limit-setting.js';
 import { RateLimiter } from '../../content/rate-limit.js';
+import { createFolderLocks, type FolderLocks } from '../../core/folder-lock.js';
+import { createProcessProbe } from '../../core/process-probe.js';
 
 export const BRIVON_USAGE = `Usage: brivon <install | repair [--full] | check | move> [options]
 
@@ -49,7 +52,8 @@ Options:
   -h, --help         this text
 
 Progress goes to stderr; the final status is one JSON line on stdout.
-Exit status: 0 done, 1 failed or incomplete, 130 cancelled (Ctrl-C keeps partial files).`;
+Exit status: 0 done, 1 failed or incomplete, 130 cancelled (Ctrl-C keeps partial files;
+a second Ctrl-C ends the command at once).`;
 
 export interface CliArgs {
   readonly command: 'install' | 'repair' | 'check' | 'move';
@@ -221,6 +225,12 @@ class CliSink implements EventSink {
     }
   }
 
+  /** Each failed file on a line of its own, with its reason where the status gives one. */
+  private failedLines(s: DownloadStatusEvent): void {
+    const lines = s.failures ? s.failures.map(failureLine) : s.failedFiles ?? [];
+    for (const line of lines) this.bar.note(`  ${line}`);
+  }
+
   private status(s: DownloadStatusEvent): void {
     switch (s.status) {
       case 'download_begin':
@@ -239,10 +249,11 @@ class CliSink implements EventSink {
         break;
       case 'complete_with_errors':
         this.bar.note(s.message ?? 'Finished with errors');
-        for (const f of s.failedFiles ?? []) this.bar.note(`  ${f}`);
+        this.failedLines(s);
         break;
       case 'error':
         this.bar.note(`Error: ${s.error ?? ''}`);
+        this.failedLines(s);
         break;
       case 'cancelled':
         this.bar.note('Cancelled; partial files are kept for the next run.');
@@ -294,11 +305,20 @@ export async function runBrivonCli(argv: readonly string[], io: CliIo): Promise<
     stdout: args.verbose ? io.stderr : quiet, stderr: args.verbose ? io.stderr : quiet,
   });
   const settings = new SettingsStore(files.SETTINGS_FILE, log);
-  if (args.command === 'move') return runMoveCli(args, io, { platform, clock, files, log, settings });
+  const locks = createFolderLocks({ dir: files.GAME_LOCKS_DIR, probe: createProcessProbe(), log, isWindows: platform.os === 'win32' });
+  if (args.command === 'move') return runMoveCli(args, io, { platform, clock, files, log, settings, locks });
   const gameDir = args.gameDir ? path.resolve(args.gameDir) : null;
   const getGamePath = gameDir ? () => gameDir : createGamePathResolver({
     settings, log, legacyGamePath: files.LEGACY_GAME_PATH, defaultGamePath: files.DEFAULT_GAME_PATH,
   });
+  // the whole command writes one folder: it holds that folder's lock from here to its last line
+  const lock = locks.acquire([getGamePath()], args.command === 'repair' && args.full ? 'repair --full' : args.command);
+  if (!lock.ok) {
+    io.stderr(`${lock.message}\n`);
+    io.stdout(`${JSON.stringify({ status: 'error', error: lock.message })}\n`);
+    log.flush();
+    return 1;
+  }
   const config = withContentHost(BRIVON_CONFIG, args.cdn ?? BRIVON_CONFIG.CDN);
   const paths = contentHostPaths(config);
   const http = createUndiciHttpClient();
@@ -352,6 +372,7 @@ export async function runBrivonCli(argv: readonly string[], io: CliIo): Promise<
     bar.end();
     http.close();
     await hasher.close();
+    lock.release();
     log.flush();
   }
   io.stdout(`${JSON.stringify(record)}\n`);
@@ -369,6 +390,7 @@ interface MoveCliContext {
   readonly files: UserFiles;
   readonly log: Log;
   readonly settings: SettingsStore;
+  readonly locks: FolderLocks;
 }
 
 /** `brivon move`: first ends a move an earlier run left, then moves OLD to NEW; one JSON line at the end. */
@@ -384,13 +406,13 @@ async function runMoveCli(args: CliArgs, io: CliIo, c: MoveCliContext): Promise<
   const resolveGamePath = createGamePathResolver({
     settings, log, legacyGamePath: files.LEGACY_GAME_PATH, defaultGamePath: files.DEFAULT_GAME_PATH,
   });
-  await recoverGameMove({ log, settings, journalFile: files.GAME_MOVE_JOURNAL, graphicsStateFile: files.GRAPHICS_STATE_FILE, isWindows });
+  await recoverGameMove({ log, settings, journalFile: files.GAME_MOVE_JOURNAL, graphicsStateFile: files.GRAPHICS_STATE_FILE, isWindows, locks: c.locks });
   const manifestUrl = args.cdn ? contentHostPaths(withContentHost(BRIVON_CONFIG, args.cdn)).MANIFEST_URL : null;
   const move = new GameMove({
-    log, clock, sink, settings, files, isWindows, hasher, diskSpace: statfsProbe,
+    log, clock, sink, settings, files, isWindows, hasher, diskSpace: statfsProbe, locks: c.locks,
     getGamePath: () => source,
-    fetchManifest: http && manifestUrl ? () => fetchJson({ http }, manifestUrl) : null,
-    ownedPaths: () => ownedPathsLower(loadGraphicsState(files.GRAPHICS_STATE_FILE)),
+    fetchManifest: http && manifestUrl ? () => fetchJson({ http, clock }, manifestUrl) : null,
+    ownedPaths: () => playerOwnedPathsLower(source, files.GRAPHICS_STATE_FILE),
     busy: () => null,
     ...(c.platform.env[MOVE_METHOD_ENV] === 'copy' ? { sameVolume: () => false } : {}),
     // the launcher follows only when this was its folder

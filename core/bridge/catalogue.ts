@@ -3,7 +3,7 @@
  * Both halves import this module; it must stay free of Node imports so the UI bundle can use it.
  */
 import type { LauncherConfig } from '../config.js';
-import type { BackendEventName, BackendEvents } from '../events.js';
+import type { BackendEventName, BackendEvents, StatusFailure } from '../events.js';
 import type { FolderCheck } from '../game-path.js';
 import type { GraphicsPresetId, SettingsRecord } from '../settings.js';
 
@@ -41,7 +41,7 @@ export type GameJsonCheck =
   | { readonly status: 'skipped'; readonly reason: 'network' | 'invalid_manifest' | 'empty_manifest' }
   | { readonly status: 'up_to_date' }
   | { readonly status: 'updated'; readonly count: number }
-  | { readonly status: 'partial'; readonly failed: readonly string[] }
+  | { readonly status: 'partial'; readonly failed: readonly string[]; readonly failures?: readonly StatusFailure[] }
   | { readonly status: 'cancelled' };
 
 export interface LaunchOptions {
@@ -139,7 +139,7 @@ export type LauncherUpdateNotice = {
 /** Why a move of the game folder is refused. */
 export type GameMoveRefusal =
   | 'invalid' | 'same' | 'inside_source' | 'contains_source' | 'no_game' | 'not_empty' | 'not_writable' | 'no_space'
-  | 'game_running' | 'job_running' | 'moving' | 'failed';
+  | 'game_running' | 'job_running' | 'moving' | 'in_use' | 'failed';
 
 /**
  * `checkGameMove` and `startGameMove`: the refusal with its text, or the sizes of the move

@@ -3,7 +3,7 @@ import { selectFolder } from '../folder-picker.js';
 import { checkPathWritable } from '../game-path.js';
 import type { Log } from '../log.js';
 import type { SettingsRecord, SettingsStore } from '../settings.js';
-import { settingsRecordProblem } from '../settings-bounds.js';
+import { settingsValueProblem } from '../settings-bounds.js';
 import type { RunInfo } from './catalogue.js';
 import type { MainWindowController } from '../window.js';
 import { getAppVersion, openExternal, openLogFolder } from './app-operations.js';
@@ -25,14 +25,6 @@ export interface CoreHandlerDeps {
   readonly onSettingsSaved?: (record: SettingsRecord) => void;
 }
 
-function isSettingsRecord(value: unknown): value is SettingsRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function describeValue(value: unknown): string {
-  return value === null ? 'null' : Array.isArray(value) ? 'a list' : typeof value;
-}
-
 /** The operations the launcher core serves itself: settings, folders, window buttons, links, version. */
 export function coreBridgeHandlers(d: CoreHandlerDeps): HandlerTable {
   return {
@@ -41,7 +33,7 @@ export function coreBridgeHandlers(d: CoreHandlerDeps): HandlerTable {
     loadSettingsState: () => d.settings.loadState(),
     saveSettings: (record) => {
       // The record is written whole: anything but a sane record would wipe the player's settings, so the file stays as it is.
-      const problem = !isSettingsRecord(record) ? `not a settings record (${describeValue(record)})` : settingsRecordProblem(record);
+      const problem = settingsValueProblem(record);
       if (problem) {
         const error = `${problem}; the file was kept`;
         d.log.error('[SETTINGS] Failed to save settings:', new Error(error));

@@ -1,6 +1,9 @@
 // States of the home screen: dock states, progress running and paused, a mod download, launch
 // phases, the in-game view, the prerequisites dialog.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { failedFilesToast } from '../../ui/state/failure-text.js';
 import { returningPlayer } from '../../test-support/ui-rig.js';
 import type { ScreenState } from './types.js';
 
@@ -17,6 +20,20 @@ async function inject(page: Page, change: string): Promise<void> {
 
 const installed = { settings: returningPlayer(), installed: true } as const;
 const fresh = { settings: returningPlayer() } as const;
+
+/** The host serves other bytes than its manifest announces for the first `n` files below models/. */
+function corruptHostFiles(n: number) {
+  return (contentDir: string) => {
+    const dir = path.join(contentDir, 'models', 'Brivon Launcher', 'models');
+    const files = fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).slice(0, n);
+    for (const e of files) {
+      const at = path.join(e.parentPath, e.name);
+      const bytes = fs.readFileSync(at);
+      bytes[0] = (bytes[0]! + 1) & 0xff;
+      fs.writeFileSync(at, bytes);
+    }
+  };
+}
 
 const RUNNING = `s.installState = 'downloading'; s.jobKind = 'game'; Object.assign(s.installProgress, { percent: '42.3', text: 'models/txd/pack 07.txd', currentBytes: 4460000000, totalBytes: 10540000000, fileCount: 412, speedMBps: '18.4', paused: false, unit: 'bytes', controllable: true });`;
 
@@ -57,6 +74,23 @@ export const states: ScreenState[] = [
     await page.locator('[data-play]:not([disabled])').click();
     await page.locator('[data-endgame-arm]').click();
     await page.locator('[data-endgame="armed"]').waitFor();
+  } },
+  { name: 'home-failed-files', rig: { ...fresh, prepareContent: corruptHostFiles(7) }, reach: async (page) => {
+    await page.locator('[data-install]').click();
+    await page.locator('.toast').waitFor();
+  } },
+  { name: 'home-failed-permission', rig: installed, reach: async (page) => {
+    await page.locator('[data-dock-state="ready"]').waitFor();
+    const text = failedFilesToast(['[file] models/gta3.img', '[check] data/handling.cfg'], [
+      { file: '[file] models/gta3.img', kind: 'no_permission', reason: 'no permission to write it (EACCES)' },
+      { file: '[check] data/handling.cfg', kind: 'stalled', reason: 'the host stopped sending (no data for 30 s)' },
+    ]);
+    await page.evaluate((t) => (window as unknown as { __ui: { showToast(m: string, k: string): void } }).__ui.showToast(t, 'warning'), text);
+    await page.locator('.toast').waitFor();
+  } },
+  { name: 'home-failed-disk-full', rig: fresh, reach: async (page) => {
+    await homeUp(page);
+    await inject(page, `s.installState = 'error'; s.installProgress.text = 'Error: Stopped: the disk is full (ENOSPC) on the drive of C:\\\\Games\\\\BrivonRP. Free some space, then try again.';`);
   } },
   { name: 'home-ingame-offline', rig: { ...installed, simulatedClient: true }, reach: async (page) => {
     await page.locator('[data-play]:not([disabled])').click();

@@ -2,6 +2,7 @@
 import type { BackendEventName, BackendEvents } from '../../core/bridge/catalogue.js';
 import type { DownloadStatusEvent } from '../../core/events.js';
 import { formatBytes, plural, toGB } from '../state/format.js';
+import { failedFilesToast } from '../state/failure-text.js';
 import { addSession, currentProfileStats } from '../state/profile-stats.js';
 import { normalizeGraphicsPresetId, validSkinId } from '../state/settings-copy.js';
 import { SERVER_FAIL_THRESHOLD } from '../state/catalogues.js';
@@ -82,11 +83,9 @@ export function onDownloadStatus(r: DownloadStatusEvent): void {
     case 'complete_with_errors': {
       const failed = Array.isArray(r.failedFiles) ? r.failedFiles : [];
       const n = failed.length;
-      const list = failed.slice(0, 5).join(', ');
-      const more = n > 5 ? ` +${n - 5} more` : '';
       update((s) => { s.installProgress.percent = 100; s.installProgress.paused = false; s.installProgress.text = `Done (${n} file(s) failed — run Repair)`; if (!modJob) s.installState = 'ready'; });
       if (modJob) void installStateFromDisk(seq);
-      if (!state.settings.firstRun) showToast(`Done, but ${n} file(s) failed. Run Repair to fix. (${list}${more})`, 'warning');
+      if (!state.settings.firstRun) showToast(failedFilesToast(failed, r.failures), 'warning');
       break;
     }
     case 'cancelled':

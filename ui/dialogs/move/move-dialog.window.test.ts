@@ -31,7 +31,8 @@ describe('moving the game folder from Settings', () => {
     await page.locator('[data-action="confirm"]').click();
 
     await page.locator('[data-action="pause-move"]').waitFor();
-    assert.match(await page.locator('[data-move="bytes"]').innerText(), /^[\d.]+ (KB|MB) of [\d.]+ MB$/);
+    // held after its first file, which may be the launcher's small install record
+    assert.match(await page.locator('[data-move="bytes"]').innerText(), /^[\d.]+ (B|KB|MB) of [\d.]+ MB$/);
     assert.deepEqual(await seriousAxeFaults(page, ['#overlays']), []);
     await page.locator('[data-action="pause-move"]').click();
     await page.locator('[data-action="resume-move"]').waitFor();

@@ -5,6 +5,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findBrowser } from '../core/desktop/browser-finder.js';
+import type { PlatformInfo } from '../core/platform.js';
+import { ensureDebianPackages, pretendsMissing, THIS_MACHINE } from '../scripts/debian-packages.js';
 import { createLogWriter } from '../core/log.js';
 import { runOverBridge } from './demo/bridge-run.js';
 import { demoPlatform, startDemoLauncher, type WindowMode } from './demo/demo-launcher.js';
@@ -21,14 +23,23 @@ function parseSize(text: string | undefined, fallback: number): number {
   return Number(m[1]) * ({ '': 1, K: 1 << 10, M: 1 << 20, G: 1 << 30 } as Record<string, number>)[m[2]!.toUpperCase()]!;
 }
 
+/** The installed browser, else Debian's Chromium installed now where the user may (as the test line does), else none. */
+function browserForDemo(platform: PlatformInfo): string | null {
+  const find = () => (pretendsMissing('chromium') ? null : findBrowser({ platform, configured: platform.env.BRIVON_BROWSER }));
+  const found = find();
+  if (found) return found;
+  ensureDebianPackages({ ...THIS_MACHINE, print: say }, { wanted: ['chromium'], purpose: 'the demo\'s window' });
+  return find();
+}
+
 async function main(argv: string[]): Promise<number> {
   const walk = argv.includes('--walk');
   const world = await startDemoWorld(ROOT, { totalBytes: parseSize(process.env.BRIVON_DEMO_SIZE, 48 << 20) });
-  say(`content host ${world.content.url} with ${world.sample.files} files (${(world.sample.bytes / 1048576).toFixed(1)} MiB); game server 127.0.0.1:${world.samp.port}; Discord stand-in ${world.discord.socketPath}`);
+  say(`content host ${world.content.url} with ${world.sample.files} files (${(world.sample.bytes / 1048576).toFixed(1)} MiB); game server 127.0.0.1:${world.samp.port}; Discord stand-in ${world.discord.socketPath}; signed by a key made for this run (${world.contentKey})`);
   const log = createLogWriter({ file: path.join(world.userDataDir, 'launcher.log'), maxSize: 5 * 1024 * 1024, stdout: () => undefined, stderr: () => undefined });
   const platform = demoPlatform(world);
   const display = !argv.includes('--headless') && (process.platform !== 'linux' || !!process.env.DISPLAY || !!process.env.WAYLAND_DISPLAY);
-  const browserPath = findBrowser({ platform, configured: platform.env.BRIVON_BROWSER });
+  const browserPath = browserForDemo(platform);
   const mode: WindowMode = !browserPath ? 'none' : display ? 'display' : 'headless';
   const start = () => startDemoLauncher(world, { mode, browserPath, log });
   let ok = false;

@@ -6,6 +6,8 @@ import { createWorkerHasher } from '../content/engine-hasher.js';
 import { createInstallOperations, type InstallOperations } from '../content/engine-operations.js';
 import { statfsProbe } from '../content/engine-ports.js';
 import { createDownloader } from '../content/download.js';
+import { createHostTrust } from '../content/host-trust.js';
+import { readContentKeyArgument } from '../content/content-trust.js';
 import { applyLimitFrom, applyStoredLimit, setDownloadLimit } from '../content/limit-setting.js';
 import { RateLimiter } from '../content/rate-limit.js';
 import { contentHostPaths } from '../content/host-paths.js';
@@ -66,6 +68,8 @@ export interface SubsystemDeps {
   readonly gameMove?: Pick<GameMoveDeps, 'hooks' | 'sameVolume'>;
   /** The game folder locks; the per-user data folder's, for this process, by default. */
   readonly locks?: FolderLocks;
+  /** The arguments this launcher was started with; a restart into a new version keeps them. */
+  readonly restartArgs?: readonly string[];
 }
 
 export interface Subsystems {
@@ -90,8 +94,10 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
   const limiter = new RateLimiter(clock);
   const limitDeps = { limiter, settings, log };
   applyStoredLimit(limitDeps);
-  const modsDeps = { ctx, paths, http, hasher, sink, limiter };
-  const fixesDeps = { http, clock, log, sink, paths, settings, getGamePath, limiter };
+  // null unless the configuration names the community's keys: then every download must be signed
+  const trust = createHostTrust({ config: ctx.config, files: ctx.files, http, clock, log });
+  const modsDeps = { ctx, paths, http, hasher, sink, limiter, trust };
+  const fixesDeps = { http, clock, log, sink, paths, settings, getGamePath, limiter, trust };
 
   const install = createInstallOperations({
     paths, http, clock, log, sink, settings, hasher, getGamePath, files: ctx.files,
@@ -99,6 +105,7 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
     fixes: createFixesEnsurer(fixesDeps),
     diskSpace: statfsProbe,
     limiter,
+    trust,
   });
   const session = createSessionSubsystem({
     ctx, sink, removeCoreAsiIfDisabled: (gamePath, enabled) => removeCoreAsiBeforeLaunch(log, gamePath, enabled),
@@ -107,11 +114,11 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
     log, clock, sink, getGamePath, paths,
     system: selectWindowsSystem({ platform: ctx.platform }),
     processes: createNodeProcessLayer(),
-    downloader: createDownloader({ http, clock, log, limiter }),
+    downloader: createDownloader({ http, clock, log, limiter, trust }),
   });
   let version = '0.0.0';
   try { version = d.readVersion(); } catch { /* getAppVersion reports it when asked */ }
-  const upkeep = createUpkeep({ ctx, version, http, sink, quit: d.quit, limiter });
+  const upkeep = createUpkeep({ ctx, version, http, sink, quit: d.quit, limiter, trust, restartArgs: d.restartArgs });
 
   const runInfo: RunInfo = Object.freeze({
     config: ctx.config,
@@ -195,6 +202,8 @@ export interface BackendOptions {
   readonly bundleDir?: string;
   /** Test seams of the game folder move. */
   readonly gameMove?: SubsystemDeps['gameMove'];
+  /** The command line's arguments, kept by a restart into a new version. */
+  readonly restartArgs?: readonly string[];
 }
 
 export interface Backend extends Subsystems {
@@ -286,7 +295,7 @@ export async function createBackend(o: BackendOptions): Promise<Backend> {
     },
   };
   // The handlers are in place before the window exists, as the start-up order wants.
-  subsystems = wireSubsystems({ ctx, host: o.host, sink, http, window, readVersion, quit: () => { void quit(); }, gameMove: o.gameMove }, handlers);
+  subsystems = wireSubsystems({ ctx, host: o.host, sink, http, window, readVersion, quit: () => { void quit(); }, gameMove: o.gameMove, restartArgs: o.restartArgs }, handlers);
   function need(): Subsystems {
     if (!subsystems) throw new Error('backend not wired');
     return subsystems;
@@ -329,6 +338,9 @@ export function configFrom(argv: readonly string[], env: PlatformInfo['env']): L
     if (ip) Object.assign(overrides, { SERVER_IP: ip });
     if (port && /^\d+$/.test(port)) Object.assign(overrides, { SERVER_PORT: Number(port) });
   }
+  // --content-key=KEY (its text or a .pub file), twice while a key is rotated
+  const keys = argv.filter((a) => a.startsWith('--content-key=')).map((a) => readContentKeyArgument(a.slice('--content-key='.length)));
+  if (keys.length > 0) Object.assign(overrides, { CONTENT_KEYS: Object.freeze(keys) });
   return withContentHost(BRIVON_CONFIG, cdn ?? BRIVON_CONFIG.CDN, overrides);
 }
 
@@ -363,7 +375,7 @@ export async function main(argv: string[]): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  backend = await createBackend({ platform, config, log, userDataDir, host });
+  backend = await createBackend({ platform, config, log, userDataDir, host, restartArgs: argv });
   const started = backend.start();
   if (host instanceof HeadlessHost) host.markReady();
   await started;

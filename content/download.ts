@@ -7,6 +7,7 @@ import { USER_AGENT, type HttpClient, type HttpResponse } from './http.js';
 import { errorMessage } from '../core/error-message.js';
 import { holdForLimit, type TransferLimiter } from './rate-limit.js';
 import { declaredLengthOf, HostStallError, MAX_MANIFEST_BYTES, readDocumentBody, watchStall } from './host-read.js';
+import { isUnsignedContent, type ContentTrust } from './content-trust.js';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const CONNECT_TIMEOUT_MESSAGE = 'Connect timeout (30s)';
@@ -30,6 +31,8 @@ const realPromoteFs: PromoteFs = { rename: (a, b) => fsp.rename(a, b), unlink: (
 export interface RequestDeps {
   readonly http: HttpClient;
   readonly clock: Clock;
+  /** With the community's key configured: documents and downloads must be signed. */
+  readonly trust?: ContentTrust | null;
 }
 
 export interface DownloadDeps extends RequestDeps {
@@ -49,6 +52,8 @@ export interface ResumableDownloadOptions {
    * attempt and discards the partial file, so the destination keeps what it had.
    */
   readonly verify?: (partPath: string) => Promise<void>;
+  /** `verify` checks the digest a signed document gives, so the content index is not asked. */
+  readonly signedDigest?: boolean;
 }
 
 /** The outcome of asking for a file from an offset. */
@@ -369,6 +374,14 @@ async function downloadOnce(deps: DownloadDeps, url: string, destination: string
       throw err;
     }
   }
+  if (deps.trust && !options.signedDigest) {
+    try {
+      await deps.trust.checkDownload(url, part);
+    } catch (err) {
+      await fsp.rm(part, { force: true }).catch(() => undefined);
+      throw err;
+    }
+  }
   await promotePart(part, destination, deps.fs);
 }
 
@@ -396,6 +409,8 @@ export async function resumableDownload(
       return;
     } catch (err) {
       last = err;
+      // a file the key does not vouch for is not fetched again
+      if (isUnsignedContent(err)) break;
       deps.log.error(`[DL] ${name} attempt ${i}/${attempts}: ${errorMessage(err)}`);
       if (i < attempts) await sleep(deps.clock, RETRY_WAIT_MS * i);
     }
@@ -411,19 +426,25 @@ export interface FetchJsonOptions {
 }
 
 /**
- * Reads a JSON document; redirects are not followed. The answer has the connect timeout, the body
+ * Reads a whole document; redirects are not followed. The answer has the connect timeout, the body
  * the stall limit, and a body over the cap is refused before it fills the memory.
  */
-export async function fetchJson(deps: Pick<RequestDeps, 'http' | 'clock'>, url: string, options: FetchJsonOptions = {}): Promise<unknown> {
+export async function fetchBytes(deps: Pick<RequestDeps, 'http' | 'clock'>, url: string, options: FetchJsonOptions = {}): Promise<Buffer> {
   const response = await requestWithConnectTimeout(deps, url, { 'User-Agent': USER_AGENT }, options.signal);
   if (response.status !== 200) {
     response.discard();
     throw new Error(`Manifest HTTP ${response.status}`);
   }
-  const bytes = await readDocumentBody(response.body, {
+  return readDocumentBody(response.body, {
     clock: deps.clock, maxBytes: options.maxBytes ?? MAX_MANIFEST_BYTES, what: 'Manifest',
     declaredBytes: declaredLengthOf(response.headers), signal: options.signal,
   });
+}
+
+/** Reads a JSON document, its signature checked first (read by the same rules) when a key is configured. */
+export async function fetchJson(deps: Pick<RequestDeps, 'http' | 'clock' | 'trust'>, url: string, options: FetchJsonOptions = {}): Promise<unknown> {
+  const read = (u: string) => fetchBytes(deps, u, options);
+  const bytes = deps.trust ? await deps.trust.readDocument(url, read) : await read(url);
   try {
     return JSON.parse(bytes.toString('utf8')) as unknown;
   } catch {
@@ -435,10 +456,13 @@ export async function fetchJson(deps: Pick<RequestDeps, 'http' | 'clock'>, url: 
 export interface Downloader {
   resumableDownload(url: string, destination: string, options?: ResumableDownloadOptions): Promise<void>;
   fetchJson(url: string, options?: FetchJsonOptions): Promise<unknown>;
+  /** The trust its downloads and documents are checked with; absent or null when nothing is signed. */
+  readonly trust?: ContentTrust | null;
 }
 
 export function createDownloader(deps: DownloadDeps): Downloader {
   return {
+    trust: deps.trust ?? null,
     resumableDownload: (url, destination, options) => resumableDownload(deps, url, destination, options),
     fetchJson: (url, options) => fetchJson(deps, url, options),
   };

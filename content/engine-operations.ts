@@ -136,6 +136,7 @@ export function createInstallOperations(deps: InstallOperationsDeps): InstallOpe
       getGamePath: deps.getGamePath,
       fetchManifest,
       makeEngine: (gamePath) => makeEngine(gamePath),
+      requireSigned: !!deps.trust,
     }),
 
     checkMoonloaderExists: () => checkMoonloaderExists({ log, getGamePath: deps.getGamePath, fetchManifest }),

@@ -25,6 +25,7 @@ import { buildFileUrl, bytesOf, fixesModuleEntry, listMoonloaderFiles, pathKey, 
 import { errorMessage } from '../core/error-message.js';
 import type { DownloadLimit } from './rate-limit.js';
 import { failureOfText, stoppedRunText, unsafeNameFailure, type FileFailure } from './file-failures.js';
+import { requireDigests, type ContentTrust } from './content-trust.js';
 
 export type EngineMode = 'normal' | 'advanced';
 
@@ -60,6 +61,8 @@ export interface EngineDeps {
   readonly limiter?: DownloadLimit;
   /** The pre-play snapshot: what a folder from before the install record was last checked against. */
   readonly files?: Pick<UserFiles, 'GAME_SNAPSHOT_FILE'>;
+  /** With the community's key configured, the manifest must be signed and list a digest for every file. */
+  readonly trust?: ContentTrust | null;
 }
 
 export interface EngineOptions {
@@ -329,6 +332,7 @@ export class DownloadManager implements ProgressState {
     }
     if (folded > 0) log.info(`[DL] +${folded} moonloader file(s) folded into the repair queue`);
     this.dropDuplicates();
+    if (this.deps.trust) requireDigests(this.fileQueue, log);
 
     log.info(`[DL] Manifest: ${this.fileQueue.length} files, ${gib2(this.totalBytes)} GB`);
     if (this.manifestFiles.size === 0) throw new Error(EMPTY_MANIFEST);

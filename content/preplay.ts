@@ -12,6 +12,7 @@ import type { FileHasher } from './engine-hasher.js';
 import { bytesOf, createFlatManifest, flattenManifest, hashAlgorithmFor, hashesEqual, uniqueByPath, type FileEntry, type FlatEntry, type FlatManifest } from './manifest.js';
 import { loadSnapshot, saveSnapshot, type Snapshot } from './snapshot.js';
 import { doubtForFolder } from './manifest-plausibility.js';
+import { isUnsignedContent, requireDigests } from './content-trust.js';
 import { errorMessage } from '../core/error-message.js';
 
 /** The bridge's answer to `checkGameJson`. */
@@ -87,6 +88,8 @@ export interface PrePlayDeps extends ReporterDeps {
   readonly fetchManifest: () => Promise<unknown>;
   /** A "normal" engine for the given game folder. */
   readonly makeEngine: (gamePath: string) => DownloadManager;
+  /** With the community's key configured, a file the signed manifest gives no hash is refused. */
+  readonly requireSigned?: boolean;
 }
 
 function statSize(gamePath: string, relPath: string): number | null {
@@ -119,13 +122,13 @@ export async function checkGameJson(deps: PrePlayDeps): Promise<PrePlayResult> {
     doc = await deps.fetchManifest();
   } catch (err) {
     log.warn(`[DELTA] Could not fetch manifest — skipping delta check: ${errorMessage(err)}`);
-    return { status: 'skipped', reason: 'network' };
+    return { status: 'skipped', reason: isUnsignedContent(err) ? 'unsigned' : 'network' };
   }
   try {
     return await checkAgainst(deps, doc);
   } catch (err) {
     log.error(`[DELTA] Delta check failed: ${errorMessage(err)}`);
-    return { status: 'skipped', reason: 'network' };
+    return { status: 'skipped', reason: isUnsignedContent(err) ? 'unsigned' : 'network' };
   }
 }
 
@@ -138,6 +141,7 @@ async function checkAgainst(deps: PrePlayDeps, doc: unknown): Promise<PrePlayRes
   }
   const flat = flattenManifest(data, '', createFlatManifest(), log);
   const flatEntries = Object.entries(flat);
+  if (deps.requireSigned) requireDigests(flatEntries.map(([relPath, e]) => ({ relPath, hash: e.hash })), log);
   if (flatEntries.length === 0) {
     log.warn('[DELTA] Manifest flattened to 0 files — skipping to protect game folder');
     return { status: 'skipped', reason: 'empty_manifest' };

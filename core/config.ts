@@ -15,6 +15,11 @@ export interface LauncherConfig {
   readonly TOS_URL: string;
   readonly PRIVACY_URL: string;
   readonly GDPR_URL: string;
+  /**
+   * The community's minisign public keys (one-line base64); two while a key is rotated. Empty: the
+   * host's content is taken unsigned. Any key: every document and download must be signed by one.
+   */
+  readonly CONTENT_KEYS: readonly string[];
 }
 
 export const BRIVON_CONFIG: LauncherConfig = Object.freeze({
@@ -30,6 +35,7 @@ export const BRIVON_CONFIG: LauncherConfig = Object.freeze({
   TOS_URL: 'https://brivonrp.com/terms',
   PRIVACY_URL: 'https://brivonrp.com/privacy',
   GDPR_URL: 'https://brivonrp.com/gdpr',
+  CONTENT_KEYS: Object.freeze([]) as readonly string[],
 });
 
 /** The same services with another content host, as the demo, tests and benchmarks use. */
@@ -53,6 +59,8 @@ export interface UserFiles {
   readonly GAME_MOVE_JOURNAL: string;
   /** The lock files of game folders being written, one per folder (`core/folder-lock.ts`). */
   readonly GAME_LOCKS_DIR: string;
+  /** The version time of each signed document last accepted, so an older one is refused. */
+  readonly CONTENT_VERSIONS_FILE: string;
   /** Only Windows has the old fixed install folder. */
   readonly LEGACY_GAME_PATH: string | null;
   readonly DEFAULT_GAME_PATH: string;
@@ -76,6 +84,7 @@ export function deriveUserFiles(userDataDir: string, platform: PlatformInfo): Us
     PENDING_UPDATE_FILE: inData('pending_update.json'),
     GAME_MOVE_JOURNAL: inData('game_move.json'),
     GAME_LOCKS_DIR: inData('locks'),
+    CONTENT_VERSIONS_FILE: inData('content_versions.json'),
     LEGACY_GAME_PATH: isWindows ? 'C:\\BrivonRP' : null,
     DEFAULT_GAME_PATH: home,
     RECOMMENDED_GAME_PATH: isWindows ? 'C:\\BrivonRP' : home,

@@ -39,6 +39,7 @@ export function createCoreContext(o: CoreContextOptions): CoreContext {
   const settings = new SettingsStore(files.SETTINGS_FILE, o.log);
   const getGamePath = createGamePathResolver({
     settings, log: o.log, legacyGamePath: files.LEGACY_GAME_PATH, defaultGamePath: files.DEFAULT_GAME_PATH,
+    isWindows: o.platform.os === 'win32',
   });
   return { config: o.config, platform: o.platform, files, log: o.log, clock: o.clock ?? systemClock, settings, getGamePath };
 }

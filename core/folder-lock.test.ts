@@ -7,6 +7,7 @@ import { createFolderLocks, type FolderLocks } from './folder-lock.js';
 import { folderKey } from './folder-key.js';
 import { createMemoryLog } from './log.js';
 import { createProcessProbe, linuxStartTime, sameStartTime, toolStartTime, type ProcessProbe } from './process-probe.js';
+import { missingReason } from '../scripts/debian-packages.js';
 
 /** Processes by id with their start times; a missing id runs nothing. */
 function probeOf(pid: number, running: Map<number, string>): ProcessProbe {
@@ -134,7 +135,7 @@ describe('game folder locks', () => {
     for (const [a, b, same] of cases) assert.equal(sameStartTime(a, b), same, `${a} ~ ${b}`);
   });
 
-  test('elsewhere than Linux: this process\'s own start time agrees with the one a tool reads; a PID that runs nothing has none', { skip: process.platform === 'win32' }, () => {
+  test('elsewhere than Linux: this process\'s own start time agrees with the one a tool reads; a PID that runs nothing has none', { skip: process.platform === 'win32' || missingReason(['procps']) }, () => {
     const probe = createProcessProbe('darwin');
     const own = probe.startTime(process.pid)!;
     assert.match(own, /^ms:\d+$/);

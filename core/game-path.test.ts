@@ -72,9 +72,9 @@ describe('getGamePath', () => {
   });
   afterEach(() => tmp.cleanup());
 
-  const resolve = (legacyPath: string | null = legacy) => {
+  const resolve = (legacyPath: string | null = legacy, isWindows = true) => {
     const log = createMemoryLog();
-    const get = createGamePathResolver({ settings: new SettingsStore(settingsFile, log), log, legacyGamePath: legacyPath, defaultGamePath: home });
+    const get = createGamePathResolver({ settings: new SettingsStore(settingsFile, log), log, legacyGamePath: legacyPath, defaultGamePath: home, isWindows });
     return { path: get(), log: log.text() };
   };
   const writeSettings = (text: string) => fs.writeFileSync(settingsFile, text);
@@ -87,17 +87,19 @@ describe('getGamePath', () => {
     assert.match(r.log, /\[INFO\] \[SETTINGS\] Game path resolved from config: D:\\Games\\Brivon$/);
   });
 
-  const fallThrough: Array<[string, string | null, boolean]> = [
+  const fallThrough: Array<[string, string | null, boolean, boolean?]> = [
     ['no settings file', null, false],
     ['a blank gamePath', JSON.stringify({ gamePath: '   ' }), false],
     ['a null gamePath', JSON.stringify({ gamePath: null }), false],
     ['a numeric gamePath', JSON.stringify({ gamePath: 42 }), true],
     ['an unparsable file', '{"gamePath": ', true],
+    ['a relative gamePath', JSON.stringify({ gamePath: 'forty-two' }), true],
+    ['a Windows path outside Windows', JSON.stringify({ gamePath: 'D:\\Games' }), true, false],
   ];
-  for (const [name, content, warns] of fallThrough) {
+  for (const [name, content, warns, isWindows = true] of fallThrough) {
     test(`${name} falls through to the default${warns ? ' with a WARN line' : ''}`, () => {
       if (content !== null) writeSettings(content);
-      const r = resolve();
+      const r = resolve(legacy, isWindows);
       assert.equal(r.path, home);
       assert.equal(/\[WARN\] \[SETTINGS\] Could not read settings file, using default game path:/.test(r.log), warns);
       assert.match(r.log, /\[SETTINGS\] Using default game path: /);

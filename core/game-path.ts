@@ -13,21 +13,27 @@ export interface GamePathDeps {
   readonly log: Log;
   readonly legacyGamePath: string | null;
   readonly defaultGamePath: string;
+  /** Which paths count as full ones; this machine's by default. */
+  readonly isWindows?: boolean;
 }
 
 /** Resolves the game folder afresh on every call: the settings file may have changed since. */
 export function createGamePathResolver(deps: GamePathDeps): () => string {
   const { settings, log } = deps;
+  const isAbsolute = (deps.isWindows ?? process.platform === 'win32') ? path.win32.isAbsolute : path.posix.isAbsolute;
   return function getGamePath(): string {
     const r = settings.read();
     if (r.kind === 'ok') {
       const value = r.record.gamePath;
-      if (typeof value === 'string' && value.trim()) {
-        const resolved = value.trim();
+      const resolved = typeof value === 'string' ? value.trim() : '';
+      // a relative folder would be made wherever the launcher happens to run from
+      if (resolved && isAbsolute(resolved)) {
         log.info(`[SETTINGS] Game path resolved from config: ${resolved}`);
         return resolved;
       }
-      if (value !== undefined && value !== null && typeof value !== 'string') {
+      if (resolved) {
+        log.warn('[SETTINGS] Could not read settings file, using default game path:', `gamePath is not a full path (${resolved})`);
+      } else if (value !== undefined && value !== null && typeof value !== 'string') {
         log.warn('[SETTINGS] Could not read settings file, using default game path:', `gamePath is not text (${typeof value})`);
       }
     } else if (r.kind === 'failed') {

@@ -11,6 +11,7 @@
 ;   /S            silent (install on quit)
 ;   --updated     started by the launcher's updater: wait until the launcher has let go of its files
 ;   --force-run   start the launcher once the install is done (restart and update)
+;   --run-args    last: everything after it is the restarted launcher's own command line
 
 Unicode true
 ManifestDPIAware true
@@ -111,6 +112,10 @@ Function WaitForLauncherExit
 FunctionEnd
 
 Section "Install"
+  ; "Restart Launcher": the window closes itself when done and the launcher comes back, with no Close to click
+  ${If} $Updating == 1
+    SetAutoClose true
+  ${EndIf}
   ; an update replaces the launcher and its runtime whole, so no file of the older release stays behind
   RMDir /r "$INSTDIR\launcher"
   RMDir /r "$INSTDIR\runtime"
@@ -147,8 +152,28 @@ Function .onInstSuccess
   ClearErrors
   ${GetOptions} $R9 "--force-run" $R8
   ${IfNot} ${Errors}
-    Exec '"$INSTDIR\${APP_EXE}"'
+    Call RunArguments
+    Exec '"$INSTDIR\${APP_EXE}" $R7'
   ${EndIf}
+FunctionEnd
+
+; $R7: what follows "--run-args " in our parameters ($R9), exactly as quoted there; empty without it.
+Function RunArguments
+  StrCpy $R7 ""
+  StrLen $R5 "--run-args "
+  StrCpy $R4 0
+  ${Do}
+    StrCpy $R6 $R9 $R5 $R4
+    ${If} $R6 == ""
+      ${Break}
+    ${EndIf}
+    ${If} $R6 == "--run-args "
+      IntOp $R4 $R4 + $R5
+      StrCpy $R7 $R9 "" $R4
+      ${Break}
+    ${EndIf}
+    IntOp $R4 $R4 + 1
+  ${Loop}
 FunctionEnd
 
 Function un.onInit

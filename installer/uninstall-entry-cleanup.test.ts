@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { execFile, execFileSync, spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { findInstalled, missingReason } from '../scripts/debian-packages.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
 
 // The pre-step is Windows code; here it is built with Debian's makensis and run under Wine.
@@ -14,13 +15,8 @@ const KEY = 'Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\{com.brivo
 
 function findTool(candidates: string[]): string | null {
   for (const c of candidates) {
-    if (c.includes('/')) {
-      if (fs.existsSync(c)) return c;
-      continue;
-    }
-    try {
-      return execFileSync('sh', ['-c', `command -v ${c}`], { encoding: 'utf8' }).trim() || null;
-    } catch { /* not on PATH */ }
+    const found = findInstalled(c);
+    if (found) return found;
   }
   return null;
 }
@@ -29,7 +25,7 @@ const makensis = findTool(['makensis']);
 const wine = findTool(['wine64', 'wine', '/usr/lib/wine/wine64']);
 const wineserver = findTool(['wineserver', '/usr/lib/wine/wineserver64', '/usr/lib/wine/wineserver']);
 
-describe('installer script', { skip: makensis ? false : 'makensis is not installed (Debian package nsis)' }, () => {
+describe('installer script', { skip: makensis ? false : missingReason(['nsis']) }, () => {
   it('builds into a Windows program', async () => {
     const tmp = makeTempDir('brivon-nsis-');
     try {
@@ -43,7 +39,7 @@ describe('installer script', { skip: makensis ? false : 'makensis is not install
   });
 });
 
-describe('stale uninstall entry pre-step under Wine', { skip: !makensis ? 'makensis is not installed' : !wine ? 'wine is not installed (Debian package wine64)' : false }, () => {
+describe('stale uninstall entry pre-step under Wine', { skip: !makensis || !wine ? missingReason(['nsis', 'wine64']) : false }, () => {
   const tmp = makeTempDir('brivon-wine-');
   const prefix = path.join(tmp.dir, 'prefix');
   const env = { ...process.env, WINEPREFIX: prefix, WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree,mshtml=' };

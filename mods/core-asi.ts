@@ -5,6 +5,7 @@ import type { EventSink } from '../core/events.js';
 import type { Log } from '../core/log.js';
 import type { SettingsStore } from '../core/settings.js';
 import { resumableDownload } from '../content/download.js';
+import type { ContentTrust } from '../content/content-trust.js';
 import type { FixesEnsurer } from '../content/engine-ports.js';
 import type { ContentHostPaths } from '../content/host-paths.js';
 import { USER_AGENT, type HttpClient } from '../content/http.js';
@@ -27,6 +28,8 @@ export interface CoreAsiDeps {
   readonly paths: Pick<ContentHostPaths, 'FILE_BASE_URL'>;
   /** The shared download limit. */
   readonly limiter?: TransferLimiter;
+  /** With the community's key configured, what it downloads must be signed. */
+  readonly trust?: ContentTrust | null;
 }
 
 export interface EnsureResult {

@@ -2,6 +2,7 @@ import type { Clock } from '../core/clock.js';
 import type { Log } from '../core/log.js';
 import { isSafeSegment } from '../core/safe-path.js';
 import { USER_AGENT, type HttpClient } from '../content/http.js';
+import type { ContentTrust } from '../content/content-trust.js';
 import { declaredLengthOf, DocumentTooLargeError, HostStallError, MAX_MANIFEST_BYTES } from '../content/host-read.js';
 import { isDirItem, itemHash, itemSize, itemType, walkManifestItems, type FileEntry } from '../content/manifest.js';
 
@@ -14,9 +15,11 @@ export const MANIFEST_ANSWER_TIMEOUT_MS = 30_000;
 export interface ManifestReadDeps {
   readonly http: HttpClient;
   readonly clock: Clock;
+  /** With the community's key configured, a preset manifest must be signed. */
+  readonly trust?: ContentTrust | null;
 }
 
-type ManifestAnswer = { readonly redirect: string } | { readonly doc: unknown };
+type ManifestAnswer = { readonly redirect: string } | { readonly bytes: Buffer };
 
 /**
  * One GET, bounded by the answer limit from the request until the last byte: the limit starts
@@ -70,24 +73,30 @@ function readOnce(deps: ManifestReadDeps, url: string): Promise<ManifestAnswer> 
         if (size > MAX_MANIFEST_BYTES) throw new DocumentTooLargeError('Graphics manifest', MAX_MANIFEST_BYTES);
         chunks.push(b);
       }
-      try {
-        return { doc: JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown };
-      } catch {
-        throw new Error('Graphics manifest JSON parse failed');
-      }
+      return { bytes: Buffer.concat(chunks) };
     };
     work().then((answer) => finish(null, answer), (err: unknown) => finish(err));
   });
 }
 
-/** GET of a preset manifest, following redirects; the document as parsed JSON. */
-export async function readGraphicsManifest(deps: ManifestReadDeps, url: string): Promise<unknown> {
+async function readFollowing(deps: ManifestReadDeps, url: string): Promise<Buffer> {
   let current = url;
   for (let redirects = 0; ; redirects++) {
     const answer = await readOnce(deps, current);
-    if ('doc' in answer) return answer.doc;
+    if ('bytes' in answer) return answer.bytes;
     if (redirects >= MAX_MANIFEST_REDIRECTS) throw new Error('Graphics manifest: too many redirects');
     current = new URL(answer.redirect, current).toString();
+  }
+}
+
+/** GET of a preset manifest, following redirects; the document as parsed JSON. */
+export async function readGraphicsManifest(deps: ManifestReadDeps, url: string): Promise<unknown> {
+  const read = (u: string) => readFollowing(deps, u);
+  const bytes = deps.trust ? await deps.trust.readDocument(url, read) : await read(url);
+  try {
+    return JSON.parse(bytes.toString('utf8')) as unknown;
+  } catch {
+    throw new Error('Graphics manifest JSON parse failed');
   }
 }
 

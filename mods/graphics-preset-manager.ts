@@ -8,6 +8,7 @@ import type { Log } from '../core/log.js';
 import { safeJoin } from '../core/safe-path.js';
 import { normalizePresetId, type GraphicsPresetId } from '../core/settings.js';
 import { partPathOf, resumableDownload } from '../content/download.js';
+import type { ContentTrust } from '../content/content-trust.js';
 import { describeFailure, type FileFailure } from '../content/file-failures.js';
 import { limitFields, type DownloadLimit } from '../content/rate-limit.js';
 import type { FileHasher } from '../content/engine-hasher.js';
@@ -35,6 +36,8 @@ export interface GraphicsDeps {
   readonly files: Pick<UserFiles, 'GRAPHICS_STATE_FILE' | 'GRAPHICS_MANIFEST_CACHE'>;
   /** The shared download limit; the overlay's progress says its rate while it is on. */
   readonly limiter?: DownloadLimit;
+  /** With the community's key configured, what it downloads must be signed. */
+  readonly trust?: ContentTrust | null;
 }
 
 export const GRAPHICS_WORKERS = 8;

@@ -2,6 +2,7 @@ import type { Clock } from '../core/clock.js';
 import type { EventSink } from '../core/events.js';
 import type { Log } from '../core/log.js';
 import { resumableDownload } from '../content/download.js';
+import type { ContentTrust } from '../content/content-trust.js';
 import type { ContentHostPaths } from '../content/host-paths.js';
 import type { HttpClient } from '../content/http.js';
 import type { TransferLimiter } from '../content/rate-limit.js';
@@ -31,6 +32,8 @@ export interface ModDeps {
   readonly extractor: ArchiveExtractor;
   /** The shared download limit. */
   readonly limiter?: TransferLimiter;
+  /** With the community's key configured, what it downloads must be signed. */
+  readonly trust?: ContentTrust | null;
 }
 
 

@@ -7,6 +7,7 @@ import type { GraphicsOverlay } from '../content/graphics-overlay.js';
 import type { ContentHostPaths } from '../content/host-paths.js';
 import type { HttpClient } from '../content/http.js';
 import type { DownloadLimit } from '../content/rate-limit.js';
+import type { ContentTrust } from '../content/content-trust.js';
 import { CoreAsiManager } from './core-asi.js';
 import { createGraphicsOverlay } from './graphics-overlay-source.js';
 import type { GraphicsDeps } from './graphics-preset-manager.js';
@@ -25,11 +26,13 @@ export interface ModsWiringDeps {
   /** Runs 7-Zip; the real child-process runner when absent. */
   readonly runner?: ProcessRunner;
   readonly limiter?: DownloadLimit;
+  /** With the community's key configured, what it downloads must be signed. */
+  readonly trust?: ContentTrust | null;
 }
 
 /** The preset managers' dependencies; made before the install engine, which takes the overlay. */
 export function createGraphicsDeps(d: ModsWiringDeps): GraphicsDeps {
-  return { paths: d.paths, http: d.http, clock: d.ctx.clock, log: d.ctx.log, sink: d.sink, hasher: d.hasher, files: d.ctx.files, limiter: d.limiter };
+  return { paths: d.paths, http: d.http, clock: d.ctx.clock, log: d.ctx.log, sink: d.sink, hasher: d.hasher, files: d.ctx.files, limiter: d.limiter, trust: d.trust };
 }
 
 /** The overlay the install engine and the pre-play check are built with. */
@@ -41,7 +44,7 @@ export function createEngineGraphicsOverlay(d: ModsWiringDeps): GraphicsOverlay 
 export function createModsHandlers(d: ModsWiringDeps, install: Pick<InstallOperations, 'runEngine' | 'checkGameManifest'>): HandlerTable {
   const { ctx } = d;
   const restoreScan = restoreScanOf(install);
-  const base = { paths: d.paths, http: d.http, clock: ctx.clock, log: ctx.log, sink: d.sink, limiter: d.limiter };
+  const base = { paths: d.paths, http: d.http, clock: ctx.clock, log: ctx.log, sink: d.sink, limiter: d.limiter, trust: d.trust };
   return modsBridgeHandlers({
     mods: {
       ...base,

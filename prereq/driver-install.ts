@@ -1,6 +1,6 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { DriverInstallResult } from '../core/bridge/catalogue.js';
+import { NOT_SIGNED_MESSAGE, type DriverInstallResult } from '../core/bridge/catalogue.js';
 import { installResultForExit } from './installer-exit-codes.js';
 import { fetchInstaller, type InstallerFetchDeps } from './installer-fetch.js';
 import { prerequisiteOf } from './prerequisite-table.js';
@@ -45,7 +45,8 @@ async function ensureInstaller(deps: DriverInstallDeps, file: string, installer:
   }
   if (failure === null) return null;
   deps.log.error(`[DRIVER] Download failed for ${file}:`, failure);
-  return downloadFailedText(file, failure);
+  // the refusal of unsigned content is its own whole message
+  return failure === NOT_SIGNED_MESSAGE ? failure : downloadFailedText(file, failure);
 }
 
 /** Runs the installer silently and waits for it however long it takes. */

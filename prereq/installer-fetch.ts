@@ -7,12 +7,13 @@ import type { Downloader } from '../content/download.js';
 import type { ContentHostPaths } from '../content/host-paths.js';
 import { buildFileUrl, hashAlgorithmFor, hashesEqual, walkManifestFiles, type FileEntry } from '../content/manifest.js';
 import { errorMessage } from '../core/error-message.js';
+import { isUnsignedContent } from '../content/content-trust.js';
 
 export interface InstallerFetchDeps {
   readonly log: Log;
   readonly sink: EventSink;
   readonly paths: Pick<ContentHostPaths, 'MANIFEST_URL' | 'FILE_BASE_URL'>;
-  readonly downloader: Pick<Downloader, 'fetchJson' | 'resumableDownload'>;
+  readonly downloader: Pick<Downloader, 'fetchJson' | 'resumableDownload' | 'trust'>;
 }
 
 
@@ -39,21 +40,25 @@ async function fileHash(file: string, algorithm: string): Promise<string> {
  * A downloaded installer is run as a program, so it must be the file the manifest
  * lists: a wrong size or hash removes it and counts as a failed download.
  */
-async function verifyAgainst(entry: FileEntry | null, destination: string): Promise<void> {
+async function verifyAgainst(deps: InstallerFetchDeps, entry: FileEntry | null, file: string, url: string): Promise<void> {
   if (!entry) return;
-  const size = (await fsp.stat(destination)).size;
+  const size = (await fsp.stat(file)).size;
   let bad = entry.size !== null && entry.size > 0 && size !== entry.size;
-  if (!bad && entry.hash) bad = !hashesEqual(entry.hash, await fileHash(destination, hashAlgorithmFor(entry.hash)));
+  if (!bad && entry.hash) bad = !hashesEqual(entry.hash, await fileHash(file, hashAlgorithmFor(entry.hash)));
   if (bad) {
-    await fsp.rm(destination, { force: true });
+    await fsp.rm(file, { force: true });
+    const { trust } = deps.downloader;
+    if (trust) trust.refuse(trust.hostPathOf(url) ?? entry.relPath, 'size or hash differs from the signed game manifest');
     throw new Error(`Checksum mismatch for ${entry.relPath}`);
   }
 }
 
 async function download(deps: InstallerFetchDeps, relPath: string, destination: string, expected: FileEntry | null): Promise<void> {
   deps.log.info(`[DRIVER-DL] Downloading ${relPath}`);
-  await deps.downloader.resumableDownload(buildFileUrl(deps.paths, relPath), destination);
-  await verifyAgainst(expected, destination);
+  // checked before it takes its name; a manifest's digest is signed with the manifest
+  const url = buildFileUrl(deps.paths, relPath);
+  const verify = (part: string) => verifyAgainst(deps, expected, part, url);
+  await deps.downloader.resumableDownload(url, destination, expected?.hash ? { verify, signedDigest: true } : { verify });
 }
 
 /**
@@ -71,6 +76,8 @@ export async function fetchInstaller(deps: InstallerFetchDeps, file: string, des
     }
     deps.log.warn('[DRIVER] Manifest lookup failed, trying direct path fallback:');
   } catch (err) {
+    // what the key refuses is not looked for elsewhere
+    if (isUnsignedContent(err)) return err.message;
     deps.log.warn('[DRIVER] Manifest lookup failed, trying direct path fallback:', errorMessage(err));
   }
   try {

@@ -8,6 +8,7 @@ import { RecordingSink } from '../core/events.js';
 import { createMemoryLog } from '../core/log.js';
 import { ManualClock } from '../test-support/manual-clock.js';
 import { RecordingProcesses } from '../test-support/prereq-processes.js';
+import { findInstalled, missingReason } from '../scripts/debian-packages.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
 import { installDriver } from './driver-install.js';
 import { checkDriversStatus } from './drivers-status.js';
@@ -18,14 +19,15 @@ import { createWineSystem } from './windows-system-wine.js';
 
 const run = promisify(execFile);
 const platform = { os: process.platform, arch: process.arch, env: process.env, homeDir: '/nonexistent' };
-const wine = findWine({ platform });
+// the package table's switches can make this machine one without Wine
+const wine = findInstalled('/usr/lib/wine/wine64') || findInstalled('wine') ? findWine({ platform }) : null;
 const wineserver = ['/usr/lib/wine/wineserver64', '/usr/lib/wine/wineserver', '/usr/bin/wineserver'].find((f) => fs.existsSync(f));
-const makensis = ['/usr/bin/makensis'].find((f) => fs.existsSync(f));
+const makensis = findInstalled('makensis');
 
 const WOW_X86 = DRIVER_REGISTRY_KEYS.vcredist_x86[0]!;
 const X64 = DRIVER_REGISTRY_KEYS.vc_redist_x64[0]!;
 
-describe('runtimes in a Wine prefix', { skip: wine ? false : 'Wine is not installed (Debian package wine64)' }, () => {
+describe('runtimes in a Wine prefix', { skip: wine ? false : missingReason(['wine64']) }, () => {
   const tmp = makeTempDir('brivon-wine-prereq-');
   const prefix = path.join(tmp.dir, 'prefix');
   const env = { ...process.env, WINEPREFIX: prefix, WINEDEBUG: '-all' };
@@ -58,7 +60,7 @@ describe('runtimes in a Wine prefix', { skip: wine ? false : 'Wine is not instal
     assert.ok(processes.runs.every((r) => r.file === wine && r.args[0] === 'reg' && r.options.env?.WINEPREFIX === prefix));
   });
 
-  it('runs an installer under Wine and reads back an exit code above 255', { skip: makensis ? false : 'makensis is not installed (Debian package nsis)' }, async () => {
+  it('runs an installer under Wine and reads back an exit code above 255', { skip: makensis ? false : missingReason(['nsis']) }, async () => {
     const gameDir = path.join(tmp.dir, 'game');
     const drivers = path.join(gameDir, 'drivers');
     fs.mkdirSync(drivers, { recursive: true });

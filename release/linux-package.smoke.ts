@@ -5,15 +5,16 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { missingReason } from '../scripts/debian-packages.js';
 import { startContentHost, type RunningContentHost } from '../server/content-host.js';
 import { writeSampleContent } from '../server/sample-game.js';
-import { connectToStartUrl, quitThroughBridge, startLauncherProcess, waitForFile } from '../test-support/launcher-process.js';
+import { connectToStartUrl, quitThroughBridge, startLauncherProcess, waitForFile, waitForLine } from '../test-support/launcher-process.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
 import { buildDist, readPackageFile } from './build.js';
 import { packageLinux, START_SCRIPT } from './package-linux.js';
 import { RUNTIMES } from './runtime.js';
 
-describe('the Linux archive', () => {
+describe('the Linux archive', { skip: missingReason(['xz-utils']) }, () => {
   const tmp = makeTempDir('brivon-linux-package-');
   let archive: string;
   let content: RunningContentHost;
@@ -44,16 +45,20 @@ describe('the Linux archive', () => {
     const launcher = startLauncherProcess(path.join(bin, START_SCRIPT), ['--headless', `--cdn=${content.url}`, `--bridge-file=${bridgeFile}`], {
       PATH: process.env.PATH, HOME: tmp.dir, BRIVON_USER_DATA: data, XDG_RUNTIME_DIR: path.join(tmp.dir, 'run'),
     });
-    const bridge = await connectToStartUrl(await waitForFile(bridgeFile, launcher.exited));
     try {
-      assert.equal(await bridge.getAppVersion(), readPackageFile().version);
-      // the archive's runtime, not whatever node the machine has
-      const log = fs.readFileSync(path.join(data, 'launcher.log'), 'utf8');
-      assert.match(log, new RegExp(`Node: ${RUNTIMES['linux-x64'].version.replaceAll('.', '\\.')} `));
-      quitThroughBridge(bridge);
-      assert.equal(await launcher.exited, 0);
+      const bridge = await connectToStartUrl(await waitForFile(bridgeFile, launcher.exited));
+      try {
+        assert.equal(await bridge.getAppVersion(), readPackageFile().version);
+        // the archive's runtime, not whatever node the machine has; the log is written behind the bridge's answers
+        await waitForLine(path.join(data, 'launcher.log'), `Node: ${RUNTIMES['linux-x64'].version} `, launcher.exited);
+        quitThroughBridge(bridge);
+        assert.equal(await launcher.exited, 0);
+      } finally {
+        bridge.disconnect();
+      }
     } finally {
-      bridge.disconnect();
+      // a launcher a failed check left running would keep this file from ending
+      if (launcher.child.exitCode === null && launcher.child.signalCode === null) launcher.child.kill('SIGKILL');
     }
   });
 });

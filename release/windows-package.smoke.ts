@@ -1,7 +1,7 @@
 // The Windows package under Wine: silent install, the installed launcher headless with its bridge
 // answering, a game install and a 7-Zip mod from the local content host, a self-update installed on
-// quit, and a silent uninstall. Run by `npm run test:packages` (CI), not by `npm test`: it builds two
-// installers and takes a minute or two.
+// quit, another through "Restart Launcher", and a silent uninstall. Run by `npm run test:packages`
+// (CI), not by `npm test`: it builds three installers and takes a minute or two.
 import assert from 'node:assert/strict';
 import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,9 +11,11 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { DownloadStatusEvent } from '../core/events.js';
+import { findInstalled, missingReason } from '../scripts/debian-packages.js';
 import { startContentHost, type RunningContentHost } from '../server/content-host.js';
 import { writeSampleContent } from '../server/sample-game.js';
-import { connectToStartUrl, quitThroughBridge, startLauncherProcess, waitForFile, type LauncherProcess } from '../test-support/launcher-process.js';
+import { displayAvailable, NO_DISPLAY, startTestDisplay } from '../test-support/browser-display.js';
+import { connectToStartUrl, quitThroughBridge, startLauncherProcess, waitForFile, waitForLine, type LauncherProcess } from '../test-support/launcher-process.js';
 import { writeModsContent } from '../test-support/mods-content.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
 import type { LauncherBridge } from '../ui/bridge-client.js';
@@ -25,14 +27,10 @@ const KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\{com
 const PRODUCT = 'Brivon RP Launcher';
 const FINAL = ['complete', 'complete_with_errors', 'error'];
 
-function onPath(name: string): string | null {
-  try { return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim() || null; } catch { return null; }
-}
-const wine = onPath('wine');
-const wineserver = onPath('wineserver') ?? (fs.existsSync('/usr/lib/wine/wineserver64') ? '/usr/lib/wine/wineserver64' : null);
-const missing = ['makensis', 'x86_64-w64-mingw32-gcc'].filter((t) => !onPath(t));
-const skip = !wine || !wineserver ? 'wine is not installed (Debian packages wine, wine64)'
-  : missing.length ? `${missing.join(', ')} missing (Debian packages nsis, gcc-mingw-w64-x86-64)` : false;
+const wine = findInstalled('wine');
+const wineserver = !wine ? null : findInstalled('wineserver') ?? (fs.existsSync('/usr/lib/wine/wineserver64') ? '/usr/lib/wine/wineserver64' : null);
+const builders = !!findInstalled('makensis') && !!findInstalled('x86_64-w64-mingw32-gcc');
+const skip = wine && wineserver && builders ? false : missingReason(['wine', 'wine64', 'nsis', 'gcc-mingw-w64-x86-64']) || 'no wineserver';
 
 /** The next patch release of a version. */
 function nextPatch(version: string): string {
@@ -59,6 +57,7 @@ describe('the Windows package under Wine', { skip }, () => {
   const toWindows = (file: string) => `Z:${file.replaceAll('/', '\\')}`;
   let current: WindowsPackage;
   let next: WindowsPackage;
+  let third: WindowsPackage;
   let content: RunningContentHost;
 
   const wineRun = async (args: string[]) => { await run(wine!, args, { env }); };
@@ -88,6 +87,8 @@ describe('the Windows package under Wine', { skip }, () => {
     // the next release, published on the content host's release feed
     const contentDir = path.join(tmp.dir, 'content');
     next = packageWin({ outDir: path.join(contentDir, 'updates'), dist, compressor: 'zlib', version: nextPatch(version) });
+    // published later, for the restart
+    third = packageWin({ outDir: path.join(tmp.dir, 'third'), dist, compressor: 'zlib', version: nextPatch(next.version) });
     await writeSampleContent(contentDir, { totalBytes: 1 << 20 });
     writeModsContent(contentDir);
     fs.writeFileSync(path.join(contentDir, 'brivon_rp.json'), JSON.stringify({ allowed: true, message: '' }));
@@ -189,6 +190,50 @@ describe('the Windows package under Wine', { skip }, () => {
     }
   });
 
+  test('"Restart Launcher" quits the launcher, the installer replaces it, and the new version starts with the same arguments', { skip: displayAvailable() ? false : NO_DISPLAY }, async () => {
+    const updates = path.join(tmp.dir, 'content', 'updates');
+    fs.copyFileSync(third.installer, path.join(updates, path.basename(third.installer)));
+    fs.copyFileSync(third.feed, path.join(updates, 'latest.yml'));
+    // the installer shows its progress window, which Wine can draw only on a display; the prefix's
+    // programs have all ended, so its server starts again on this one
+    const display = await startTestDisplay();
+    await run(wineserver!, ['-k'], { env }).catch(() => undefined);
+    const shown = { ...env, DISPLAY: display.display };
+    const bridgeFile = path.join(tmp.dir, 'bridge-4.txt');
+    try {
+      fs.rmSync(bridgeFile, { force: true });
+      const launcher = startLauncherProcess(wine!, [path.join(installDir, STARTER_EXE), '--headless', `--cdn=${content.url}`, `--bridge-file=${toWindows(bridgeFile)}`], shown);
+      const bridge = await connectToStartUrl(await waitForFile(bridgeFile, launcher.exited));
+      try {
+        assert.equal(await bridge.getAppVersion(), next.version);
+        await waitForLine(path.join(userData, 'launcher.log'), `[UPDATER] Update available: v${third.version}`, launcher.exited);
+        const downloaded = new Promise<string>((resolve) => bridge.on('onLauncherUpdateDownloaded', (e) => resolve(e.version)));
+        bridge.startLauncherUpdate();
+        assert.equal(await downloaded, third.version);
+        // the restarted launcher writes its own start address here, through the arguments it was given again
+        fs.rmSync(bridgeFile);
+        bridge.restartAndUpdate();
+        assert.equal(await launcher.exited, 0);
+      } finally {
+        bridge.disconnect();
+      }
+      // started by the installer, not by this test: it never ends before it is told to
+      const restarted = await connectToStartUrl(await waitForFile(bridgeFile, new Promise<number | null>(() => undefined)));
+      try {
+        assert.equal(await restarted.getAppVersion(), third.version);
+        assert.equal(await regValue('DisplayVersion'), third.version);
+        assert.ok(fs.existsSync(path.join(installDir, STARTER_EXE)));
+        quitThroughBridge(restarted);
+      } finally {
+        restarted.disconnect();
+      }
+      await settle();
+    } finally {
+      await run(wineserver!, ['-k'], { env: shown }).catch(() => undefined);
+      await display.stop();
+    }
+  });
+
   test('a silent uninstall removes the program, its shortcuts and its entry, and leaves settings and game', async () => {
     await wineRun([path.join(installDir, `Uninstall ${PRODUCT}.exe`), '/S']);
     // the uninstaller runs on from a copy of itself in the temporary folder
@@ -205,19 +250,4 @@ describe('the Windows package under Wine', { skip }, () => {
 function buildGameStandIn(outFile: string): void {
   const source = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'test-support', 'game-stand-in.c');
   execFileSync('x86_64-w64-mingw32-gcc', ['-O2', '-municode', '-mwindows', '-s', '-o', outFile, source]);
-}
-
-/** Waits until the log holds the line, or rejects when the process ends first. */
-async function waitForLine(file: string, line: string, exited: Promise<number | null>): Promise<void> {
-  let ended = false;
-  void exited.then(() => { ended = true; });
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    let text = '';
-    try { text = fs.readFileSync(file, 'utf8'); } catch { /* not written yet */ }
-    if (text.includes(line)) return;
-    if (ended) throw new Error(`launcher ended before its log said: ${line}`);
-    if (Date.now() > deadline) throw new Error(`log never said: ${line}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
 }

@@ -1,8 +1,13 @@
-// Finds every *.test.ts outside node_modules and runs them with Node's test runner (Node 20 has no --test globs).
+// Finds every *.test.ts outside node_modules and runs them with Node's test runner (Node 20 has no --test globs),
+// after installing the Debian packages the tests use where it may (or naming the command that does).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+const { tsImport } = await import('tsx/esm/api');
+const { ensureDebianPackages } = await tsImport('./debian-packages.ts', import.meta.url);
+ensureDebianPackages();
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const skip = new Set(['node_modules', 'dist', '.git', '.tmp']);

@@ -10,6 +10,17 @@ import { makeTempDir } from '../test-support/temp-dir.js';
 import { runCheckHost } from './check-host.js';
 import { startContentHost, type RunningContentHost } from './content-host.js';
 import { writeSampleContent } from './sample-game.js';
+import { writeModsContent } from '../test-support/mods-content.js';
+import { writeReleaseFeed } from '../test-support/release-feed-fixture.js';
+import { makeTestKey, signContentFolder } from '../test-support/signing.js';
+
+/** One run of the command with what it printed. */
+async function runRecorded(args: string[], deps: Parameters<typeof runCheckHost>[1]) {
+  let out = '';
+  let err = '';
+  const status = await runCheckHost(args, deps, { stdout: (t) => { out += t; }, stderr: (t) => { err += t; } });
+  return { status, out, err };
+}
 
 describe('check-host', () => {
   const http = createUndiciHttpClient();
@@ -32,12 +43,7 @@ describe('check-host', () => {
     content.cleanup();
   });
 
-  const run = async (args: string[]) => {
-    let out = '';
-    let err = '';
-    const status = await runCheckHost(args, { http, clock }, { stdout: (t) => { out += t; }, stderr: (t) => { err += t; } });
-    return { status, out, err };
-  };
+  const run = (args: string[]) => runRecorded(args, { http, clock });
 
   test('a host holding every listed file passes, with and without --hash', async () => {
     for (const args of [[host.url], ['--hash', host.url]]) {
@@ -103,5 +109,68 @@ describe('check-host', () => {
     assert.equal(r.status, 1);
     assert.equal(r.err, 'Usage: check-host [--hash] <CDN_URL>\n');
     assert.equal((await run(['--help'])).status, 0);
+  });
+});
+
+describe('check-host --content-key', () => {
+  const http = createUndiciHttpClient();
+  const clock = new ManualClock();
+  const content = makeTempDir('brivon-check-signed-');
+  const key = makeTestKey();
+  const at = (rel: string) => path.join(content.dir, ...rel.split('/'));
+  let host: RunningContentHost;
+
+  before(async () => {
+    await writeSampleContent(content.dir, { totalBytes: 1 << 20 });
+    writeModsContent(content.dir);
+    writeReleaseFeed({ contentDir: content.dir, version: '2.1.0', recordDir: path.join(content.dir, '..', 'runs') });
+    await signContentFolder(content.dir, key);
+    host = await startContentHost({ root: content.dir });
+  });
+  after(async () => {
+    http.close();
+    await host.close();
+    content.cleanup();
+  });
+
+  const run = (args: string[]) => runRecorded(args, { http, clock });
+
+  test('a signed host passes: every signature, every game file by hash and every other file by the content index', async () => {
+    const r = await run(['--content-key', key.publicKey, host.url]);
+    assert.equal(r.status, 0, r.out);
+    assert.match(r.out, /^\d+ files checked \(\d+ bytes listed\) and \d+ files of content\.json \(\d+ bytes\), every signature, 0 problems\n$/);
+  });
+
+  test('each thing changed after signing is named', async () => {
+    const cases: { name: string; file: string; change: (text: Buffer) => Buffer | null; problem: RegExp }[] = [
+      { name: 'mod archive', file: 'mods/SkyGFX.zip', change: (b) => Buffer.concat([b, Buffer.from('x')]), problem: /✗ mods\/SkyGFX\.zip: served \d+ bytes, content\.json says \d+/ },
+      { name: 'Fixes module, same size', file: 'models/Brivon Launcher/core.asi', change: (b) => Buffer.from(b.map((x, i) => (i === 0 ? x ^ 1 : x))), problem: /✗ core\.asi: hash [0-9a-f]{64}, manifest says/ },
+      { name: 'release feed', file: 'updates/latest.yml', change: (b) => Buffer.concat([b, Buffer.from('# edited\n')]), problem: /✗ updates\/latest\.yml: not signed: signature does not match/ },
+      { name: 'unsigned content index', file: 'content.json.minisig', change: () => null, problem: /✗ content\.json: not signed: no signature/ },
+      { name: 'game manifest', file: 'game.json', change: (b) => Buffer.concat([b, Buffer.from(' ')]), problem: /^✗ game\.json: not signed: signature does not match\n/ },
+    ];
+    for (const c of cases) {
+      const saved = fs.readFileSync(at(c.file));
+      const changed = c.change(saved);
+      if (changed) fs.writeFileSync(at(c.file), changed);
+      else fs.rmSync(at(c.file));
+      try {
+        const r = await run(['--content-key', key.publicKey, host.url]);
+        assert.equal(r.status, 1, c.name);
+        assert.match(r.out, c.problem, c.name);
+      } finally {
+        fs.writeFileSync(at(c.file), saved);
+      }
+    }
+    assert.equal((await run(['--content-key', key.publicKey, host.url])).status, 0);
+  });
+
+  test('another key fails every signature; a key that is not one stops at once', async () => {
+    const r = await run(['--content-key', makeTestKey().publicKey, host.url]);
+    assert.equal(r.status, 1);
+    assert.match(r.out, /✗ game\.json: not signed: signature does not match/);
+    const bad = await run(['--content-key', 'nonsense', host.url]);
+    assert.equal(bad.status, 1);
+    assert.match(bad.err, /^check-host: Not a minisign public key or a readable key file: nonsense\n$/);
   });
 });

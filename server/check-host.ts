@@ -1,11 +1,16 @@
 import { createHash } from 'node:crypto';
 import type { Clock } from '../core/clock.js';
-import { fetchJson } from '../content/download.js';
+import {
+  CONTENT_INDEX_FILE, createContentTrust, isUnsignedContent, parseContentKeys, readContentKeyArgument, type ContentIndex, type ContentTrust,
+} from '../content/content-trust.js';
+import { fetchBytes, fetchJson } from '../content/download.js';
 import { watchStall } from '../content/host-read.js';
-import { contentHostPaths } from '../content/host-paths.js';
+import type { PublicKey } from '../content/minisign.js';
+import { signedDocumentPaths } from './sign-content.js';
+import { contentHostPaths, CONTENT_FOLDER_LAYOUT } from '../content/host-paths.js';
 import { USER_AGENT, type HttpClient, type HttpResponse } from '../content/http.js';
 import {
-  buildFileUrl, fixesModuleEntry, hashAlgorithmFor, hashesEqual, readManifestFiles, uniqueByPath, type FileEntry,
+  buildFileUrl, encodeRelPath, fixesModuleEntry, hashAlgorithmFor, hashesEqual, readManifestFiles, uniqueByPath, type FileEntry,
 } from '../content/manifest.js';
 import { errorMessage } from '../core/error-message.js';
 
@@ -33,6 +38,8 @@ export interface HostCheckResult {
 export interface HostCheckDeps {
   readonly http: HttpClient;
   readonly clock: Clock;
+  /** With the community's keys: game.json is read only with a valid signature. */
+  readonly trust?: ContentTrust | null;
 }
 
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -132,7 +139,7 @@ export async function checkContentHost(deps: HostCheckDeps, cdn: string, options
   try {
     doc = await fetchJson(deps, paths.MANIFEST_URL);
   } catch (err) {
-    report({ relPath: 'game.json', message: errorMessage(err) });
+    report({ relPath: 'game.json', message: isUnsignedContent(err) ? `not signed: ${err.reason}` : errorMessage(err) });
     return { files: 0, bytes: 0, problems };
   }
   const data = doc !== null && typeof doc === 'object' ? (doc as { data?: unknown }).data : undefined;
@@ -173,15 +180,76 @@ export async function checkContentHost(deps: HostCheckDeps, cdn: string, options
   return { files: entries.length, bytes, problems };
 }
 
+/** A document the host does not have is no problem; one it has must be signed. */
+async function isServed(deps: HostCheckDeps, url: string): Promise<boolean> {
+  const res = await send(deps, url, 'HEAD', {});
+  res.discard();
+  return res.status !== 404;
+}
+
+/**
+ * Every signed document's signature, and the size and SHA-256 of every file the signed content
+ * index lists, each file downloaded whole.
+ */
+export async function checkSignatures(deps: HostCheckDeps & { trust: ContentTrust }, cdn: string, options: HostCheckOptions = {}): Promise<HostCheckResult> {
+  const base = cdn.replace(/\/+$/, '');
+  const problems: HostProblem[] = [];
+  const report = (p: HostProblem) => {
+    problems.push(p);
+    options.onProblem?.(p);
+  };
+  const reason = (err: unknown) => (isUnsignedContent(err) ? `not signed: ${err.reason}` : errorMessage(err));
+  // game.json is read, signature first, by the file check
+  for (const doc of signedDocumentPaths().filter((d) => d !== CONTENT_FOLDER_LAYOUT.manifest)) {
+    const url = `${base}/${encodeRelPath(doc)}`;
+    try {
+      if (await isServed(deps, url)) await deps.trust.readDocument(url);
+    } catch (err) {
+      report({ relPath: doc, message: reason(err) });
+    }
+  }
+  let index: ContentIndex;
+  try {
+    index = await deps.trust.readIndex();
+  } catch (err) {
+    report({ relPath: CONTENT_INDEX_FILE, message: reason(err) });
+    return { files: 0, bytes: 0, problems };
+  }
+  const entries = Object.entries(index.files);
+  let next = 0;
+  let bytes = 0;
+  const worker = async () => {
+    while (next < entries.length) {
+      const [rel, listed] = entries[next++]!;
+      bytes += listed.size;
+      try {
+        const got = await servedDigest(deps, `${base}/${encodeRelPath(rel)}`, 'sha256');
+        if (got.size !== listed.size) report({ relPath: rel, message: `served ${got.size} bytes, ${CONTENT_INDEX_FILE} says ${listed.size}` });
+        else if (!hashesEqual(listed.sha256, got.hash)) report({ relPath: rel, message: `SHA-256 ${got.hash}, ${CONTENT_INDEX_FILE} says ${listed.sha256.toLowerCase()}` });
+      } catch (err) {
+        report({ relPath: rel, message: errorMessage(err) });
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, options.concurrency ?? 8) }, worker));
+  problems.sort((a, b) => (a.relPath < b.relPath ? -1 : a.relPath > b.relPath ? 1 : 0));
+  return { files: entries.length, bytes, problems };
+}
+
 export const CHECK_HOST_USAGE = 'Usage: check-host [--hash] <CDN_URL>';
 
 const HELP = `${CHECK_HOST_USAGE}
+       check-host --content-key KEY [--content-key KEY] <CDN_URL>
 
 Reads CDN_URL/game.json and checks that every file it lists is served below
 CDN_URL/models/Brivon%20Launcher/ with the listed size (HEAD, or a one-byte
 range GET where HEAD is refused). With --hash each file is downloaded and its
-hash compared too. Prints each problem and a summary; exit status 1 when
-anything is wrong. Run it before publishing a new game.json.
+hash compared too. With --content-key (a minisign public key's text or its
+.pub file; twice while a key is rotated) every signed document's signature is
+checked and every file is downloaded and compared: game files with game.json,
+every other file with the signed content.json. Prints each problem and a
+summary; exit status 1 when anything is wrong. Run it before publishing a new
+game.json, and after signing.
 `;
 
 export interface CheckHostIo {
@@ -194,17 +262,34 @@ export async function runCheckHost(argv: readonly string[], deps: HostCheckDeps,
     io.stdout(HELP);
     return 0;
   }
-  const args = argv.filter((a) => a !== '--hash');
+  const args: string[] = [];
+  const keyTexts: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--hash') continue;
+    if (argv[i] !== '--content-key') args.push(argv[i]!);
+    else if (argv[i + 1] === undefined) args.push('--content-key');
+    else keyTexts.push(argv[++i]!);
+  }
   const unknown = args.find((a) => a.startsWith('-'));
   if (args.length !== 1 || unknown) {
     io.stderr(`${CHECK_HOST_USAGE}\n`);
     return 1;
   }
-  const result = await checkContentHost(deps, args[0]!, {
-    hash: argv.includes('--hash'),
-    onProblem: (p) => io.stdout(`✗ ${p.relPath}: ${p.message}\n`),
-  });
-  const summary = `${result.files} files checked (${result.bytes} bytes listed), ${result.problems.length} problem${result.problems.length === 1 ? '' : 's'}`;
-  io.stdout(`${summary}\n`);
-  return result.problems.length === 0 ? 0 : 1;
+  let keys: PublicKey[];
+  try {
+    keys = parseContentKeys(keyTexts.map(readContentKeyArgument));
+  } catch (err) {
+    io.stderr(`check-host: ${errorMessage(err)}\n`);
+    return 1;
+  }
+  const cdn = args[0]!.replace(/\/+$/, '');
+  const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+  const trust = createContentTrust({ keys, bases: [cdn], read: (url) => fetchBytes(deps, url), clock: deps.clock, log: quiet, versionsFile: null });
+  const onProblem = (p: HostProblem) => io.stdout(`✗ ${p.relPath}: ${p.message}\n`);
+  const result = await checkContentHost({ ...deps, trust }, cdn, { hash: argv.includes('--hash') || trust !== null, onProblem });
+  const signed = trust ? await checkSignatures({ ...deps, trust }, cdn, { onProblem }) : null;
+  const problems = result.problems.length + (signed?.problems.length ?? 0);
+  const also = signed ? ` and ${signed.files} files of ${CONTENT_INDEX_FILE} (${signed.bytes} bytes), every signature` : '';
+  io.stdout(`${result.files} files checked (${result.bytes} bytes listed)${also}, ${problems} problem${problems === 1 ? '' : 's'}\n`);
+  return problems === 0 ? 0 : 1;
 }

@@ -2,15 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeTempDir } from './temp-dir.js';
+import { findInstalled, missingReason } from '../scripts/debian-packages.js';
 import { buildUiBundle } from '../ui/build-bundle.js';
 
-/** Debian's Chromium (or BRIVON_TEST_BROWSER), or null when the machine has none. */
+/** BRIVON_TEST_BROWSER, else Debian's Chromium (or another Chromium-family browser), or null when the machine has none. */
 export function testBrowserPath(): string | null {
-  const candidates = [process.env.BRIVON_TEST_BROWSER, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
-  return candidates.find((c): c is string => !!c && fs.existsSync(c)) ?? null;
+  const named = process.env.BRIVON_TEST_BROWSER;
+  if (named) return fs.existsSync(named) ? named : null;
+  if (!findInstalled('chromium')) return null;
+  return ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome', findInstalled('chromium')].find((c): c is string => !!c && fs.existsSync(c)) ?? null;
 }
 
-export const NO_BROWSER = 'no Chromium installed (apt-get install chromium)';
+export const NO_BROWSER = missingReason(['chromium']) || 'no Chromium-family browser found';
 
 /** Flags every test browser gets: quiet, and without the sandbox only when running as root. */
 export function testBrowserArgs(): string[] {

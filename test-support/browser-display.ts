@@ -1,11 +1,12 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import { findInstalled, missingReason } from '../scripts/debian-packages.js';
 
 export function hasCommand(command: string): boolean {
-  return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', command], { stdio: 'ignore' }).status === 0;
+  return findInstalled(command) !== null;
 }
 
-export const NO_DISPLAY = 'needs Xvfb and openbox (apt-get install xvfb openbox)';
+export const NO_DISPLAY = missingReason(['xvfb', 'openbox']) || 'no private display';
 
 export function displayAvailable(): boolean {
   return hasCommand('Xvfb') && hasCommand('openbox');

@@ -12,6 +12,7 @@ import type { GraphicsOverlay } from '../content/graphics-overlay.js';
 import { createRecordedPathsOverlay } from './engine-overlay.js';
 import { contentHostPaths, CONTENT_FOLDER_LAYOUT } from '../content/host-paths.js';
 import { createUndiciHttpClient } from '../content/http-undici.js';
+import { createHostTrust } from '../content/host-trust.js';
 import type { DownloadLimit } from '../content/rate-limit.js';
 import { startContentHost, type RunningContentHost } from '../server/content-host.js';
 import { buildManifest, writeManifestFile } from '../server/make-manifest.js';
@@ -75,6 +76,8 @@ export interface EngineHarnessOptions {
   readonly diskSpace?: DiskSpaceProbe;
   readonly graphics?: GraphicsOverlay;
   readonly limiter?: DownloadLimit;
+  /** The community's public keys: the engine then takes only signed content. */
+  readonly contentKeys?: readonly string[];
   /** Wraps the real hasher, to make its file writes fail the way a disk does. */
   readonly wrapHasher?: (real: FileHasher) => FileHasher;
 }
@@ -114,10 +117,18 @@ export async function startEngineHarness(options: EngineHarnessOptions = {}): Pr
   const settings = new SettingsStore(settingsFile, log);
   const stateFile = path.join(userDir, 'graphics_state.json');
 
-  const build = (o: EngineHarnessOptions): InstallOperations => createInstallOperations({
+  const build = (o: EngineHarnessOptions): InstallOperations => {
+    const clock = o.clock ?? options.clock ?? new FastClock();
+    const trust = createHostTrust({
+      config: { CDN: cdn, CONTENT_KEYS: o.contentKeys ?? options.contentKeys ?? [] },
+      files: { CONTENT_VERSIONS_FILE: path.join(userDir, 'content_versions.json') },
+      http, clock, log,
+    });
+    return createInstallOperations({
     paths: contentHostPaths({ CDN: cdn }),
     http,
-    clock: o.clock ?? options.clock ?? new FastClock(),
+    clock,
+    trust,
     log,
     sink,
     settings,
@@ -129,6 +140,7 @@ export async function startEngineHarness(options: EngineHarnessOptions = {}): Pr
     getGamePath: () => gameDir,
     files: { GAME_SNAPSHOT_FILE: path.join(userDir, 'game_snapshot.json') },
   });
+  };
 
   return {
     ops: build({}),
@@ -141,6 +153,11 @@ export async function startEngineHarness(options: EngineHarnessOptions = {}): Pr
       tmp.cleanup();
     },
   };
+}
+
+/** A game folder's entries as `readTree` gives them, less the launcher's own notes in `.brivon/`: what a host's files are compared with. */
+export function readGameFiles(dir: string): Map<string, string> {
+  return new Map([...readTree(dir)].filter(([rel]) => !rel.startsWith('.brivon/')));
 }
 
 /** Every entry below a folder as relPath → digest of its content, for before/after comparisons. */

@@ -51,3 +51,18 @@ export function connectToStartUrl(startUrl: string): Promise<LauncherBridge> {
 export function quitThroughBridge(bridge: LauncherBridge): void {
   bridge.quit();
 }
+
+/** Waits until the log holds the line, or rejects when the process ends first. */
+export async function waitForLine(file: string, line: string, exited: Promise<number | null>): Promise<void> {
+  let ended = false;
+  void exited.then(() => { ended = true; });
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    let text = '';
+    try { text = fs.readFileSync(file, 'utf8'); } catch { /* not written yet */ }
+    if (text.includes(line)) return;
+    if (ended) throw new Error(`launcher ended before its log said: ${line}`);
+    if (Date.now() > deadline) throw new Error(`log never said: ${line}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}

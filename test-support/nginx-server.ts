@@ -3,24 +3,14 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { findInstalled, missingReason } from '../scripts/debian-packages.js';
 
 /** Debian's nginx, found on the PATH or in its usual place; null when it is not installed. */
 export function findNginx(): string | null {
-  const dirs = [...(process.env.PATH ?? '').split(path.delimiter), '/usr/sbin', '/usr/local/sbin', '/usr/local/nginx/sbin'];
-  for (const dir of dirs) {
-    if (!dir) continue;
-    const candidate = path.join(dir, 'nginx');
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      return candidate;
-    } catch {
-      // next
-    }
-  }
-  return null;
+  return findInstalled('nginx');
 }
 
-export const NGINX_MISSING = 'nginx is not installed (apt-get install nginx); skipping tests against a real server';
+export const NGINX_MISSING = missingReason(['nginx']) || 'nginx is not installed';
 
 export interface NginxOptions {
   /** Folder served at "/". */

@@ -17,7 +17,7 @@ import { currentPlatform, type PlatformInfo } from '../core/platform.js';
 import type { PrerequisiteId } from '../core/bridge/catalogue.js';
 import { startContentHost, type RunningContentHost } from '../server/content-host.js';
 import { writeSampleContent } from '../server/sample-game.js';
-import { testBrowserArgs, testBrowserPath } from './browser-chromium.js';
+import { NO_BROWSER, testBrowserArgs, testBrowserPath } from './browser-chromium.js';
 import { SIMULATED_CLIENT_SCRIPT } from './game-client-sim.js';
 import { startHeldHost, type HeldHost } from './engine-held-host.js';
 import { startHeldProxy, type HeldProxy } from './held-proxy.js';
@@ -61,6 +61,8 @@ export interface UiRigOptions {
   readonly holdable?: boolean;
   /** Test seams of the game folder move (hold points, copy instead of rename). */
   readonly gameMove?: BackendOptions['gameMove'];
+  /** The community's public keys: the backend then takes only signed content. */
+  readonly contentKeys?: readonly string[];
 }
 
 export interface UiRig {
@@ -127,15 +129,22 @@ const SOCKET_RECORDER = `(() => {
   window.__sent = sent;
 })();`;
 
-let sharedBrowser: Browser | null = null;
+/** Why the window tests of this machine are skipped (no browser), or false: the `skip` of each window test file. */
+export const WINDOW_SKIP: string | false = testBrowserPath() ? false : NO_BROWSER;
+
+let sharedBrowser: Promise<Browser> | null = null;
 let users = 0;
 
-async function browserFor(): Promise<Browser> {
-  const exe = testBrowserPath();
-  if (!exe) throw new Error('no Chromium installed (apt-get install chromium)');
-  if (!sharedBrowser) sharedBrowser = await chromium.launch({ executablePath: exe, args: testBrowserArgs(), headless: true });
+async function browserFor(exe: string): Promise<Browser> {
   users++;
-  return sharedBrowser;
+  sharedBrowser ??= chromium.launch({ executablePath: exe, args: testBrowserArgs(), headless: true });
+  try {
+    return await sharedBrowser;
+  } catch (err) {
+    users--;
+    sharedBrowser = null;
+    throw err;
+  }
 }
 
 async function releaseBrowser(): Promise<void> {
@@ -143,12 +152,32 @@ async function releaseBrowser(): Promise<void> {
   if (users <= 0 && sharedBrowser) {
     const b = sharedBrowser;
     sharedBrowser = null;
-    await b.close();
+    await (await b).close();
   }
 }
 
+/**
+ * Starts everything, or nothing: a part that cannot start (no browser, a browser that will not run)
+ * closes what was started before it and rejects with the reason, so no test process is left waiting.
+ */
 export async function startUiRig(o: UiRigOptions = {}): Promise<UiRig> {
+  const exe = testBrowserPath();
+  if (!exe) throw new Error(NO_BROWSER);
+  const opened: (() => unknown)[] = [];
+  const closeOpened = async () => {
+    for (const close of opened.splice(0).reverse()) await Promise.resolve().then(close).catch(() => undefined);
+  };
+  try {
+    return await startParts(o, exe, opened);
+  } catch (err) {
+    await closeOpened();
+    throw err;
+  }
+}
+
+async function startParts(o: UiRigOptions, exe: string, opened: (() => unknown)[]): Promise<UiRig> {
   const tmp = makeTempDir('brivon-ui-rig-');
+  opened.push(() => tmp.cleanup());
   const dir = tmp.dir;
   const contentDir = path.join(dir, 'content');
   const userDataDir = path.join(dir, 'data');
@@ -159,8 +188,11 @@ export async function startUiRig(o: UiRigOptions = {}): Promise<UiRig> {
   await o.prepareContent?.(contentDir);
   const held = o.holdGameFiles !== undefined ? await startHeldHost({ root: contentDir, holdAfter: o.holdGameFiles, held: o.holdPaths }) : null;
   const content = held ?? await startContentHost({ root: contentDir });
+  opened.push(() => content.close());
   const proxy = o.holdable ? await startHeldProxy(content.url) : null;
+  if (proxy) opened.push(() => proxy.close());
   const samp = await startSampResponder({ players: o.players?.players ?? 42, maxPlayers: o.players?.maxPlayers ?? 500 });
+  opened.push(() => samp.close());
   const windows = setupSimulatedWindows(path.join(dir, 'windows'), { present: o.runtimes ?? ALL_RUNTIMES });
   const settingsFile = path.join(userDataDir, 'launcher_config.json');
   if (typeof o.settings === 'string') fs.writeFileSync(settingsFile, o.settings);
@@ -180,12 +212,16 @@ export async function startUiRig(o: UiRigOptions = {}): Promise<UiRig> {
   const host = new HeadlessHost({ folderAnswers, nativeFrame: o.nativeFrame });
   const backend = await createBackend({
     platform, log, userDataDir, host, clock: o.clock, bundleDir: path.join(dir, 'ui'), gameMove: o.gameMove,
-    config: withContentHost(BRIVON_CONFIG, proxy?.url ?? content.url, { SERVER_IP: '127.0.0.1', SERVER_PORT: samp.port }),
+    config: withContentHost(BRIVON_CONFIG, proxy?.url ?? content.url, {
+      SERVER_IP: '127.0.0.1', SERVER_PORT: samp.port, ...(o.contentKeys ? { CONTENT_KEYS: o.contentKeys } : {}),
+    }),
   });
+  opened.push(() => backend.close());
   const started = backend.start();
   host.markReady();
   await started;
-  const browser = await browserFor();
+  const browser = await browserFor(exe);
+  opened.push(() => releaseBrowser());
 
   const rig: UiRig = {
     dir, gameDir, userDataDir, settingsFile, contentDir, content, held, samp, windows, backend, host, log, browser, folderAnswers, proxy,
@@ -217,6 +253,7 @@ export async function startUiRig(o: UiRigOptions = {}): Promise<UiRig> {
       tmp.cleanup();
     },
   };
+  opened.push(() => rig.context?.close());
   if (!o.noPage) await rig.openPage();
   return rig;
 }

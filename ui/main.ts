@@ -5,9 +5,9 @@ import { connectBridge } from './bridge-client.js';
 import { setBridge } from './app/bridge.js';
 import { startPaydayNotifTimer } from './app/payday.js';
 import { startUp } from './app/startup.js';
-import { handleEscape, layersView, mainCovered } from './render/layers.js';
-import { afterRender, mountRegion, requestRender } from './render/loop.js';
-import { contentView } from './shell/content.js';
+import { coverWhenModal, handleEscape, handleTab, layersView } from './render/layers.js';
+import { mountRegion, requestRender } from './render/loop.js';
+import { contentFailedView, contentView } from './shell/content.js';
 import './shell/connection-notice.js';
 import { installLinkHandler } from './shell/links.js';
 import { startStage } from './shell/stage.js';
@@ -34,18 +34,15 @@ async function start(): Promise<void> {
   onStateChange(requestRender);
   installLinkHandler();
   document.addEventListener('keydown', handleEscape);
+  document.addEventListener('keydown', handleTab);
   const topbar = region('topbar');
   const content = region('content');
   mountRegion(region('stage'), stageView);
   mountRegion(topbar, renderSidebar);
-  mountRegion(content, contentView);
+  mountRegion(content, contentView, contentFailedView);
   mountRegion(region('overlays'), layersView);
   mountRegion(region('toasts'), toastsView);
-  afterRender(() => {
-    const covered = mainCovered();
-    topbar.inert = covered;
-    content.inert = covered;
-  });
+  coverWhenModal([topbar, content]);
   void startStage();
   let bridgeOk = false;
   try {

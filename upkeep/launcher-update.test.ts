@@ -165,7 +165,7 @@ describe('commands', () => {
     t.updater.onInstall = () => { fileAtInstall = fs.existsSync(t.pendingFile); };
     await t.update.restartAndUpdate();
     assert.equal(fileAtInstall, false);
-    assert.deepEqual(t.updater.installs, [{ silent: false, runAfter: true }]);
+    assert.deepEqual(t.updater.installs, [{ silent: false, runAfter: true, runArgs: [] }]);
     assert.ok(t.log.lines.includes('[INFO] [UPDATER] User triggered restart-and-update'));
   });
 

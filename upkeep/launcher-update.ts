@@ -17,6 +17,8 @@ export interface LauncherUpdateDeps {
   readonly sink: EventSink;
   readonly log: Log;
   readonly clock: Clock;
+  /** What "Restart Launcher" starts the new version with: the running launcher's own arguments. */
+  readonly restartArgs?: readonly string[];
 }
 
 /** The launcher's side of self-update: settings, notices to log lines and events, the pending file. */
@@ -150,7 +152,7 @@ export function createLauncherUpdate(deps: LauncherUpdateDeps): LauncherUpdate {
       log.info('[UPDATER] User triggered restart-and-update');
       try { deletePendingUpdate(pendingFile); } catch { /* ignored: the restart goes on */ }
       try {
-        await updater.quitAndInstall({ silent: false, runAfter: true });
+        await updater.quitAndInstall({ silent: false, runAfter: true, runArgs: deps.restartArgs ?? [] });
       } catch (err) {
         log.error('[UPDATER] quitAndInstall failed:', errorMessage(err));
         sink.send('onLauncherUpdateError', { message: errorMessage(err) });

@@ -9,6 +9,7 @@ import { partPathOf, requestFile, type Downloader } from '../content/download.js
 import { declaredLengthOf, DocumentTooLargeError, readDocumentBody } from '../content/host-read.js';
 import type { HttpClient } from '../content/http.js';
 import { verifyInstaller } from './installer-hash.js';
+import type { ContentTrust } from '../content/content-trust.js';
 import type { InstallerLauncher } from './installer-process.js';
 import { parseReleaseFeed, type ReleaseInfo } from './release-feed.js';
 import { isNewerRelease, isValidVersion } from './release-version.js';
@@ -36,6 +37,8 @@ export interface InstallRequest {
   readonly silent: boolean;
   /** Start the launcher again once the install is done. */
   readonly runAfter: boolean;
+  /** The arguments the launcher starts again with (the ones it was started with). */
+  readonly runArgs?: readonly string[];
 }
 
 /** The self-updater the launcher drives: check, download, install on request or on quit. */
@@ -58,10 +61,13 @@ export function installerRunsOn(installerName: string, os: string): boolean {
   return os === 'win32' || !/\.(exe|msi)$/i.test(installerName);
 }
 
-/** Installer switches of our NSIS script. */
+/** Installer switches of our NSIS script; the restarted launcher's own arguments come last, after --run-args. */
 export function installerArgs(request: InstallRequest): string[] {
   const args = request.silent ? ['/S', '--updated'] : ['--updated'];
-  if (request.runAfter) args.push('--force-run');
+  if (request.runAfter) {
+    args.push('--force-run');
+    if (request.runArgs?.length) args.push('--run-args', ...request.runArgs);
+  }
   return args;
 }
 
@@ -78,6 +84,8 @@ export interface LauncherUpdaterDeps {
   readonly http: HttpClient;
   readonly clock: Clock;
   readonly downloader: Pick<Downloader, 'resumableDownload'>;
+  /** With the community's key configured, the feed must be signed. */
+  readonly trust?: ContentTrust | null;
   readonly launcher: InstallerLauncher;
   readonly quit: () => void;
   readonly log: Log;
@@ -185,9 +193,20 @@ export class LauncherUpdater implements SelfUpdater {
   }
 
   private async readFeed(): Promise<ReleaseInfo> {
+    const { trust, feedUrl } = this.deps;
+    const bytes = trust ? await trust.readDocument(feedUrl, (url) => this.readFeedBytes(url)) : await this.readFeedBytes(feedUrl);
+    const parsed = parseReleaseFeed(bytes.toString('utf8'), feedUrl);
+    if (!parsed.ok) throw new Error(parsed.message);
+    if (!isValidVersion(parsed.release.version)) {
+      throw new Error(`Release feed version is not a semantic version: ${parsed.release.version}`);
+    }
+    return parsed.release;
+  }
+
+  private async readFeedBytes(url: string): Promise<Buffer> {
     let opened: Awaited<ReturnType<typeof requestFile>>;
     try {
-      opened = await requestFile(this.deps, this.deps.feedUrl);
+      opened = await requestFile(this.deps, url);
     } catch (err) {
       const message = errorMessage(err);
       throw /^HTTP \d+$/.test(message) ? new Error(`Release feed ${message}`) : err;
@@ -196,20 +215,13 @@ export class LauncherUpdater implements SelfUpdater {
       if (opened.kind === 'body') opened.response.discard();
       throw new Error(`Release feed HTTP ${opened.kind === 'body' ? opened.status : 416}`);
     }
-    let bytes: Buffer;
     try {
-      bytes = await readDocumentBody(opened.response.body, {
+      return await readDocumentBody(opened.response.body, {
         clock: this.deps.clock, maxBytes: FEED_MAX_BYTES, what: 'Release feed', declaredBytes: declaredLengthOf(opened.response.headers),
       });
     } catch (err) {
       throw err instanceof DocumentTooLargeError ? new Error('Release feed is too large') : err;
     }
-    const parsed = parseReleaseFeed(bytes.toString('utf8'), this.deps.feedUrl);
-    if (!parsed.ok) throw new Error(parsed.message);
-    if (!isValidVersion(parsed.release.version)) {
-      throw new Error(`Release feed version is not a semantic version: ${parsed.release.version}`);
-    }
-    return parsed.release;
   }
 
   private async download(release: ReleaseInfo): Promise<void> {
@@ -258,8 +270,17 @@ export class LauncherUpdater implements SelfUpdater {
       this.emit({ type: 'download-progress', percent });
     };
     report(received);
+    const { trust } = this.deps;
     await this.deps.downloader.resumableDownload(release.installerUrl, target, {
       onData: (bytes) => { received += bytes; report(received); },
+      // the signed feed's digest decides before the installer takes its name
+      ...(trust ? {
+        signedDigest: true,
+        verify: async (part: string) => {
+          const check = await verifyInstaller(part, release.sha512);
+          if (!check.ok) trust.refuse(trust.hostPathOf(release.installerUrl) ?? release.installerName, 'SHA-512 differs from the signed release feed');
+        },
+      } : {}),
     });
     if (lastWhole < 100) this.emit({ type: 'download-progress', percent: 100 });
   }

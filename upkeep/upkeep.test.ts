@@ -18,7 +18,7 @@ import { createUpkeep } from './upkeep.js';
 let cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => { for (const c of cleanups.reverse()) await c(); cleanups = []; });
 
-async function launcher(tmpDir: string, cdn: string, clock: ManualClock) {
+async function launcher(tmpDir: string, cdn: string, clock: ManualClock, restartArgs?: string[]) {
   const host = new HeadlessHost();
   const log = createMemoryLog();
   const env = { BRIVON_USER_DATA: path.join(tmpDir, 'userData') };
@@ -26,7 +26,7 @@ async function launcher(tmpDir: string, cdn: string, clock: ManualClock) {
   const http = createUndiciHttpClient();
   cleanups.push(() => http.close());
   const sink = new RecordingSink();
-  const upkeep = createUpkeep({ ctx, version: '2.0.0', http, sink, quit: () => host.quit() });
+  const upkeep = createUpkeep({ ctx, version: '2.0.0', http, sink, quit: () => host.quit(), restartArgs });
   const started = startBackend({
     host, log, clock, version: '2.0.0', appUserModelId: 'com.brivonrp.launcher', platformLine: '[APP] Platform: test',
     userDataDir: ctx.files.USER_DATA_DIR, logFile: ctx.files.LOG_FILE,
@@ -50,7 +50,7 @@ describe('upkeep built from the core context', () => {
     assert.deepEqual(await l.upkeep.gate.checkBeta(), { allowed: true, message: 'Welcome back' });
   });
 
-  it('a release downloaded in an earlier run is offered about 5 s after the platform is ready, and installed on restart', async () => {
+  it('a release downloaded in an earlier run is offered about 5 s after the platform is ready, and installed on restart with the launcher\'s own arguments', async () => {
     const tmp = makeTempDir();
     cleanups.push(tmp.cleanup);
     const content = path.join(tmp.dir, 'content');
@@ -70,7 +70,7 @@ describe('upkeep built from the core context', () => {
     // the next run offers the restart without asking the feed
     fs.rmSync(path.join(content, 'updates', 'latest.yml'));
     const clock2 = new ManualClock();
-    const next = await launcher(tmp.dir, cdn.url, clock2);
+    const next = await launcher(tmp.dir, cdn.url, clock2, [`--cdn=${cdn.url}`, '--headless']);
     await clock2.advance(3000);
     await until(() => next.log.text().includes('Pending restart detected'));
     await clock2.advance(1999);
@@ -82,7 +82,7 @@ describe('upkeep built from the core context', () => {
     await next.upkeep.update.restartAndUpdate();
     assert.equal(next.host.quitCount, 1);
     assert.equal(fs.existsSync(next.ctx.files.PENDING_UPDATE_FILE), false);
-    assert.deepEqual(await waitForInstallerRuns(recordDir), [{ version: '2.0.1', args: ['--updated', '--force-run'] }]);
+    assert.deepEqual(await waitForInstallerRuns(recordDir), [{ version: '2.0.1', args: ['--updated', '--force-run', '--run-args', `--cdn=${cdn.url}`, '--headless'] }]);
   });
 });
 

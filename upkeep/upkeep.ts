@@ -5,6 +5,7 @@ import { createDownloader } from '../content/download.js';
 import { contentHostPaths } from '../content/host-paths.js';
 import type { HttpClient } from '../content/http.js';
 import type { TransferLimiter } from '../content/rate-limit.js';
+import type { ContentTrust } from '../content/content-trust.js';
 import { createAccessGate, type AccessGate } from './access-gate.js';
 import { nodeInstallerLauncher, type InstallerLauncher } from './installer-process.js';
 import { createLauncherUpdate, type LauncherUpdate } from './launcher-update.js';
@@ -22,6 +23,10 @@ export interface UpkeepDeps {
   readonly launcher?: InstallerLauncher;
   /** The shared download limit; the launcher's own update keeps to it too. */
   readonly limiter?: TransferLimiter;
+  /** With the community's key configured, what it downloads must be signed. */
+  readonly trust?: ContentTrust | null;
+  /** The launcher's own arguments, which a restart into a new version keeps. */
+  readonly restartArgs?: readonly string[];
 }
 
 export interface Upkeep {
@@ -41,7 +46,8 @@ export function createUpkeep(d: UpkeepDeps): Upkeep {
     cacheDir: pathFor(ctx.platform).join(ctx.files.USER_DATA_DIR, UPDATE_CACHE_FOLDER),
     http: d.http,
     clock: ctx.clock,
-    downloader: createDownloader({ http: d.http, clock: ctx.clock, log: ctx.log, limiter: d.limiter }),
+    downloader: createDownloader({ http: d.http, clock: ctx.clock, log: ctx.log, limiter: d.limiter, trust: d.trust }),
+    trust: d.trust,
     launcher: d.launcher ?? nodeInstallerLauncher,
     quit: d.quit,
     log: ctx.log,
@@ -49,6 +55,7 @@ export function createUpkeep(d: UpkeepDeps): Upkeep {
   });
   const update = createLauncherUpdate({
     updater, pendingFile: ctx.files.PENDING_UPDATE_FILE, runningVersion: d.version, sink: d.sink, log: ctx.log, clock: ctx.clock,
+    restartArgs: d.restartArgs,
   });
   return { gate, update, updater };
 }

@@ -10,6 +10,9 @@ import { makeTempDir } from '../../test-support/temp-dir.js';
 import { startMoveFixture } from '../../test-support/move-fixture.js';
 import { formatRemaining, parseCliArgs, runBrivonCli } from './engine-command.js';
 import { sampleWindowsModule } from '../../server/sample-module.js';
+import { NOT_SIGNED_MESSAGE } from '../../core/bridge/catalogue.js';
+import { startContentHost } from '../../server/content-host.js';
+import { makeTestKey, signContentFolder } from '../../test-support/signing.js';
 
 /** The command's console and Ctrl-C as a test drives them, with its own per-user data folder. */
 function recordingIo(userDir: string) {
@@ -104,6 +107,39 @@ describe('brivon command line', () => {
       err.length = 0;
       assert.equal(await runBrivonCli(['install', '--limit-rate', '100K', ...args], { ...io, clock: new FastClock() }), 0);
       assert.match(err.join(''), /MB\/s \(limited to 0\.1 MB\/s\)/);
+    } finally {
+      await host.close();
+      tmp.cleanup();
+    }
+  });
+
+  test('--content-key: a signed host installs, one changed after signing is refused with the folder untouched', async () => {
+    const tmp = makeTempDir('brivon-cli-signed-');
+    const content = path.join(tmp.dir, 'content');
+    const game = path.join(tmp.dir, 'game');
+    const key = makeTestKey();
+    fs.writeFileSync(path.join(tmp.dir, 'brivon.pub'), `untrusted comment: minisign public key\n${key.publicKey}\n`);
+    await writeGameContent(content, { 'gta_sa.exe': 'x', 'core.asi': 'fixes', 'data/a.dat': 'aaaa' });
+    await signContentFolder(content, key);
+    const host = await startContentHost({ root: content });
+    const { io, out, err } = recordingIo(path.join(tmp.dir, 'user'));
+    const args = ['--game-dir', game, '--cdn', host.url];
+    try {
+      for (const given of [key.publicKey, path.join(tmp.dir, 'brivon.pub')]) {
+        fs.rmSync(game, { recursive: true, force: true });
+        assert.equal(await runBrivonCli(['install', ...args, '--content-key', given], io), 0, err.join(''));
+        assert.deepEqual(JSON.parse(out.pop()!), { status: 'complete', progress: 100, label: 'Game Installation' });
+      }
+      fs.writeFileSync(path.join(content, 'game.json'), fs.readFileSync(path.join(content, 'game.json'), 'utf8').replace('"data"', '"data" '));
+      fs.writeFileSync(path.join(game, 'data', 'a.dat'), 'bb');
+      assert.equal(await runBrivonCli(['repair', ...args, '--content-key', key.publicKey], io), 1);
+      assert.deepEqual(JSON.parse(out.pop()!), { status: 'error', error: NOT_SIGNED_MESSAGE });
+      assert.equal(fs.readFileSync(path.join(game, 'data', 'a.dat'), 'utf8'), 'bb');
+      // without a key the same host is taken as it is
+      assert.equal(await runBrivonCli(['repair', ...args], io), 0);
+      assert.equal(fs.readFileSync(path.join(game, 'data', 'a.dat'), 'utf8'), 'aaaa');
+      assert.equal(await runBrivonCli(['install', '--content-key', 'RWQ-not-a-key'], io), 2);
+      assert.match(err.at(-1) ?? '', /--content-key: Not a minisign public key or a readable key file/);
     } finally {
       await host.close();
       tmp.cleanup();

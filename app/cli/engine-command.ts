@@ -30,6 +30,9 @@ import { applyStoredLimit } from '../../content/limit-setting.js';
 import { RateLimiter } from '../../content/rate-limit.js';
 import { createFolderLocks, type FolderLocks } from '../../core/folder-lock.js';
 import { createProcessProbe } from '../../core/process-probe.js';
+import { parseContentKeys, readContentKeyArgument } from '../../content/content-trust.js';
+import { createHostTrust } from '../../content/host-trust.js';
+import { errorMessage } from '../../core/error-message.js';
 
 export const BRIVON_USAGE = `Usage: brivon <install | repair [--full] | check | move> [options]
 
@@ -48,6 +51,9 @@ Options:
   --to DIR           the new game folder (move)
   --limit-rate RATE  cap all downloads together: bytes per second, or 500K, 5M, 1.5M
                      (K = 1024 bytes); 0 for no cap (default: the launcher's setting)
+  --content-key KEY  take only content signed by this minisign public key (its text
+                     or a .pub file); twice while a key is rotated (default: the
+                     launcher's own keys)
   --verbose          log lines on stderr as well
   -h, --help         this text
 
@@ -64,6 +70,8 @@ export interface CliArgs {
   readonly preset?: string;
   /** Bytes per second, 0 for no limit; the launcher's setting when absent. */
   readonly limitRate?: number;
+  /** Public key texts given with --content-key; the configuration's keys when none. */
+  readonly contentKeys?: readonly string[];
   readonly verbose: boolean;
 }
 
@@ -77,15 +85,30 @@ export function parseRate(text: string): number | null {
   return Number.isFinite(bytes) ? Math.round(bytes) : null;
 }
 
+/** The configuration of a command: the launcher's, with the host and keys the command line names. */
+function cliConfig(args: Pick<CliArgs, 'cdn' | 'contentKeys'>) {
+  return withContentHost(BRIVON_CONFIG, args.cdn ?? BRIVON_CONFIG.CDN, args.contentKeys ? { CONTENT_KEYS: args.contentKeys } : {});
+}
+
 export function parseCliArgs(argv: readonly string[]): CliArgs | 'help' | { error: string } {
   let command: CliArgs['command'] | undefined;
   let full = false;
   let verbose = false;
   const values: Record<string, string> = {};
+  const contentKeys: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
     if (a === '-h' || a === '--help') return 'help';
-    if (a === '--full') full = true;
+    if (a === '--content-key') {
+      const v = argv[++i];
+      if (v === undefined || v.startsWith('--')) return { error: `${a} needs a value` };
+      try {
+        contentKeys.push(readContentKeyArgument(v));
+        parseContentKeys(contentKeys);
+      } catch (err) {
+        return { error: `--content-key: ${errorMessage(err)}` };
+      }
+    } else if (a === '--full') full = true;
     else if (a === '--verbose') verbose = true;
     else if (a === '--game-dir' || a === '--cdn' || a === '--preset' || a === '--to' || a === '--limit-rate') {
       const v = argv[++i];
@@ -112,6 +135,7 @@ export function parseCliArgs(argv: readonly string[]): CliArgs | 'help' | { erro
   return {
     command, full, verbose, gameDir: values['--game-dir'], cdn, preset,
     ...(command === 'move' ? { to: values['--to'] } : {}), ...(limitRate === undefined ? {} : { limitRate }),
+    ...(contentKeys.length > 0 ? { contentKeys } : {}),
   };
 }
 
@@ -309,7 +333,7 @@ export async function runBrivonCli(argv: readonly string[], io: CliIo): Promise<
   if (args.command === 'move') return runMoveCli(args, io, { platform, clock, files, log, settings, locks });
   const gameDir = args.gameDir ? path.resolve(args.gameDir) : null;
   const getGamePath = gameDir ? () => gameDir : createGamePathResolver({
-    settings, log, legacyGamePath: files.LEGACY_GAME_PATH, defaultGamePath: files.DEFAULT_GAME_PATH,
+    settings, log, legacyGamePath: files.LEGACY_GAME_PATH, defaultGamePath: files.DEFAULT_GAME_PATH, isWindows: platform.os === 'win32',
   });
   // the whole command writes one folder: it holds that folder's lock from here to its last line
   const lock = locks.acquire([getGamePath()], args.command === 'repair' && args.full ? 'repair --full' : args.command);
@@ -319,16 +343,17 @@ export async function runBrivonCli(argv: readonly string[], io: CliIo): Promise<
     log.flush();
     return 1;
   }
-  const config = withContentHost(BRIVON_CONFIG, args.cdn ?? BRIVON_CONFIG.CDN);
+  const config = cliConfig(args);
   const paths = contentHostPaths(config);
   const http = createUndiciHttpClient();
+  const trust = createHostTrust({ config, files, http, clock, log });
   const hasher = createWorkerHasher();
   const bar = new ProgressBar(io.stderr, io.stderrIsTty, clock);
   const sink = new CliSink(bar, log);
   const limiter = new RateLimiter(clock);
   if (args.limitRate === undefined) applyStoredLimit({ limiter, settings, log });
   else limiter.setRate(args.limitRate > 0 ? args.limitRate : null);
-  const fixes = createFixesEnsurer({ http, clock, log, sink, paths, settings, limiter });
+  const fixes = createFixesEnsurer({ http, clock, log, sink, paths, settings, limiter, trust });
   let interrupted = false;
   // an engine that takes the slot after Ctrl-C (the check's, made after its diff) stops at once
   const slot = new (class extends EngineSlot {
@@ -340,10 +365,11 @@ export async function runBrivonCli(argv: readonly string[], io: CliIo): Promise<
   const ops = createInstallOperations({
     slot,
     paths, http, clock, log, sink, settings, hasher, fixes, getGamePath,
-    graphics: createEngineGraphicsOverlay({ ctx: { log, clock, settings, files, getGamePath }, paths, http, hasher, sink, limiter }),
+    graphics: createEngineGraphicsOverlay({ ctx: { log, clock, settings, files, getGamePath }, paths, http, hasher, sink, limiter, trust }),
     diskSpace: statfsProbe,
     files,
     limiter,
+    trust,
   });
 
   const offInterrupt = io.onInterrupt(() => {
@@ -404,14 +430,16 @@ async function runMoveCli(args: CliArgs, io: CliIo, c: MoveCliContext): Promise<
   const hasher = createWorkerHasher();
   const hold = c.platform.env[MOVE_HOLD_ENV];
   const resolveGamePath = createGamePathResolver({
-    settings, log, legacyGamePath: files.LEGACY_GAME_PATH, defaultGamePath: files.DEFAULT_GAME_PATH,
+    settings, log, legacyGamePath: files.LEGACY_GAME_PATH, defaultGamePath: files.DEFAULT_GAME_PATH, isWindows,
   });
   await recoverGameMove({ log, settings, journalFile: files.GAME_MOVE_JOURNAL, graphicsStateFile: files.GRAPHICS_STATE_FILE, isWindows, locks: c.locks });
-  const manifestUrl = args.cdn ? contentHostPaths(withContentHost(BRIVON_CONFIG, args.cdn)).MANIFEST_URL : null;
+  const config = cliConfig(args);
+  const manifestUrl = args.cdn ? contentHostPaths(config).MANIFEST_URL : null;
+  const trust = http ? createHostTrust({ config, files, http, clock, log }) : null;
   const move = new GameMove({
     log, clock, sink, settings, files, isWindows, hasher, diskSpace: statfsProbe, locks: c.locks,
     getGamePath: () => source,
-    fetchManifest: http && manifestUrl ? () => fetchJson({ http, clock }, manifestUrl) : null,
+    fetchManifest: http && manifestUrl ? () => fetchJson({ http, clock, trust }, manifestUrl) : null,
     ownedPaths: () => playerOwnedPathsLower(source, files.GRAPHICS_STATE_FILE),
     busy: () => null,
     ...(c.platform.env[MOVE_METHOD_ENV] === 'copy' ? { sameVolume: () => false } : {}),

@@ -1,6 +1,7 @@
 /** The game folder beside what the host publishes: the game's files, with the chosen preset's on top. */
 import fs from 'node:fs';
 import path from 'node:path';
+import { SIGNATURE_SUFFIX } from '../../content/content-trust.js';
 import { joinRel, listTree } from '../../content/move-paths.js';
 import { presetFolder, PRESET_CONTENT } from '../../test-support/preset-content.js';
 import type { DemoWorld } from './world.js';
@@ -24,7 +25,8 @@ const filesBelow = async (root: string): Promise<string[]> => (await listTree(ro
 export async function compareGameFolder(world: DemoWorld, gameDir: string, preset: keyof typeof PRESET_CONTENT): Promise<FolderComparison> {
   const presetDir = presetFolder(world.contentDir, preset);
   const manifest = PRESET_CONTENT[preset]!.manifest;
-  const presetFiles = (await filesBelow(presetDir)).filter((f) => f !== manifest);
+  // the preset's manifest and its signature describe the files; they are not among them
+  const presetFiles = (await filesBelow(presetDir)).filter((f) => f !== manifest && f !== `${manifest}${SIGNATURE_SUFFIX}`);
   const expected = new Map<string, string>();
   for (const f of await filesBelow(world.hostGameDir)) expected.set(f, joinRel(world.hostGameDir, f));
   for (const f of presetFiles) expected.set(f, joinRel(presetDir, f));

@@ -7,7 +7,8 @@ import { NO_BROWSER, testBrowserPath } from '../../test-support/browser-chromium
 import { presetFolder, PRESET_CONTENT } from '../../test-support/preset-content.js';
 import { makeTempDir } from '../../test-support/temp-dir.js';
 import { startDemoLauncher } from './demo-launcher.js';
-import { WALK_MOD, WALK_PLAYER, WALK_PRESET, WALK_RELEASE, walkJourney, type WalkStep } from './walk.js';
+import { WALK_MOD, WALK_PLAYER, WALK_PRESET, WALK_RELEASE, WALK_TAMPERED, walkJourney, type WalkStep } from './walk.js';
+import { NOT_SIGNED_MESSAGE } from '../../core/bridge/catalogue.js';
 import { DEMO_PLAYERS, startDemoWorld, type DemoWorld } from './world.js';
 
 const browserPath = testBrowserPath();
@@ -52,7 +53,7 @@ describe('a new player\'s whole journey through the real window', { skip: browse
     assert.equal(walkError, null, String(walkError instanceof Error ? walkError.stack : walkError));
     assert.deepEqual(steps.map((s) => s.name), [
       'first start', 'name', 'terms', 'graphics', 'game folder', 'install', 'play', 'end game',
-      'mod installed and removed', 'preset switched', 'crash and its diagnosis', 'launcher update on restart', 'game folder on disk',
+      'mod installed and removed', 'a changed file refused', 'host put right', 'preset switched', 'crash and its diagnosis', 'launcher update on restart', 'game folder on disk',
     ]);
   });
 
@@ -94,6 +95,13 @@ describe('a new player\'s whole journey through the real window', { skip: browse
     assert.deepEqual([p.from, p.dialog, p.to, p.saved], ['Normal', 'Switch to Low End?', 'Low End', WALK_PRESET]);
   });
 
+  test('a game file changed on the host without signing is refused by the repair; put right, the repair brings it back', () => {
+    assert.deepEqual(seen('a changed file refused'), {
+      file: WALK_TAMPERED, dock: `Installation failed. Error: ${NOT_SIGNED_MESSAGE}`, fileBack: false,
+    });
+    assert.deepEqual(seen('host put right'), { file: WALK_TAMPERED, fileBack: true, sameAsHost: true });
+  });
+
   test('a crash brings its diagnosis; the update is offered, downloaded and installed when the launcher restarts', () => {
     assert.deepEqual(seen('crash and its diagnosis'), { title: 'GTA:SA Crashed', reason: 'Access Violation Crash', exitCode: '5', steps: 3 });
     const u = seen('launcher update on restart');
@@ -108,6 +116,7 @@ describe('a new player\'s whole journey through the real window', { skip: browse
     const host = tree(world.hostGameDir);
     const preset = tree(presetFolder(world.contentDir, WALK_PRESET));
     preset.delete(PRESET_CONTENT[WALK_PRESET]!.manifest);
+    preset.delete(`${PRESET_CONTENT[WALK_PRESET]!.manifest}.minisig`);
     const wanted = new Map([...host, ...preset]);
     const wrong = [...wanted].filter(([rel, bytes]) => !game.get(rel)?.equals(bytes)).map(([rel]) => rel);
     assert.deepEqual(wrong, []);

@@ -1,8 +1,9 @@
 /**
  * A player's whole journey through the real window: first start, name, terms, graphics, folder,
  * the install, PLAY NOW and its checks, the game with Discord showing where the player is, End
- * Game, a mod in and out, a preset switch, a crash and its diagnosis, and a launcher update taken
- * on restart. Each step reports what the player saw.
+ * Game, a mod in and out, a file changed on the host without signing refused and the host put
+ * right, a preset switch, a crash and its diagnosis, and a launcher update taken on restart. Each
+ * step reports what the player saw.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,6 +19,8 @@ export const WALK_PLAYER = 'Demo_Player';
 export const WALK_RELEASE = '2.0.1';
 export const WALK_MOD = { card: 'betterlighting', name: 'Better Lighting', file: 'Searchlights.asi' } as const;
 export const WALK_PRESET = 'low_end';
+/** The game file the walk has changed on the host without signing. */
+export const WALK_TAMPERED = 'data/handling.cfg';
 
 /** The confirmation dialog on screen. */
 const DIALOG = '[role=dialog][data-dialog]';
@@ -96,6 +99,13 @@ export async function walkJourney(ctx: WalkContext): Promise<WalkStep[]> {
   const title = () => w.text({ css: '#wiz-title' });
   const next = () => w.click({ css: '[data-wiz-next]' });
   let gameDir = '';
+  const tampered: { restore: (() => void) | null } = { restore: null };
+  /** Normal Repair from the Mods & Fixes tab. */
+  const repair = async () => {
+    await w.click({ css: '.nav-item', text: 'Mods & Fixes' });
+    await w.click({ css: '.integrity-card button', text: 'Scan Missing' });
+    await w.until('the repair to begin', () => uiState<boolean>(w, `s.jobKind !== null || s.installState !== 'ready'`));
+  };
 
   try {
     await step('first start', async () => {
@@ -206,6 +216,29 @@ export async function walkJourney(ctx: WalkContext): Promise<WalkStep[]> {
       return { mod: WALK_MOD.name, before, dialog: dialogTitle, installedFile: onDisk, removeDialog: removeTitle, after: await chip(), fileAfter: fs.existsSync(file) };
     });
 
+    await step('a changed file refused', async () => {
+      tampered.restore = world.tamperGameFile(WALK_TAMPERED);
+      fs.rmSync(path.join(gameDir, ...WALK_TAMPERED.split('/')));
+      await repair();
+      await w.click({ css: '.brand' });
+      await w.see({ css: '[data-dock-state="error"]' }, 30_000);
+      return {
+        file: WALK_TAMPERED, dock: await w.text({ css: '[data-dock-state="error"]' }),
+        fileBack: fs.existsSync(path.join(gameDir, ...WALK_TAMPERED.split('/'))),
+      };
+    });
+
+    await step('host put right', async () => {
+      tampered.restore?.();
+      tampered.restore = null;
+      await repair();
+      await jobDone(w);
+      await w.click({ css: '.brand' });
+      await w.see({ css: '[data-dock-state="ready"]' }, 30_000);
+      const back = path.join(gameDir, ...WALK_TAMPERED.split('/'));
+      return { file: WALK_TAMPERED, fileBack: fs.existsSync(back), sameAsHost: fs.readFileSync(back).equals(fs.readFileSync(path.join(world.hostGameDir, ...WALK_TAMPERED.split('/')))) };
+    });
+
     await step('preset switched', async () => {
       await w.click({ css: '.nav-item', text: 'Settings' });
       await w.click({ css: 'button', text: 'Launch Preferences' });
@@ -241,7 +274,7 @@ export async function walkJourney(ctx: WalkContext): Promise<WalkStep[]> {
     });
 
     await step('launcher update on restart', async () => {
-      world.publishRelease(WALK_RELEASE);
+      await world.publishRelease(WALK_RELEASE);
       await launcher.quit();
       await launcher.close();
       launcher = await ctx.start();
@@ -266,6 +299,7 @@ export async function walkJourney(ctx: WalkContext): Promise<WalkStep[]> {
       return { folder: gameDir, ...c };
     });
   } finally {
+    tampered.restore?.();
     await launcher.close();
   }
   return steps;

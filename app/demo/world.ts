@@ -3,6 +3,7 @@
  * the content host with the game, presets, mods and pictures; the game server; Discord; a Windows
  * machine with its runtimes. All of it lives below one folder.
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PREREQUISITE_IDS } from '../../core/bridge/catalogue.js';
@@ -14,6 +15,7 @@ import { writeSimulatedGameClient } from '../../test-support/game-client-sim.js'
 import { writeModsContent } from '../../test-support/mods-content.js';
 import { writeAllPresetContent } from '../../test-support/preset-content.js';
 import { writeReleaseFeed, type ReleaseFeed } from '../../test-support/release-feed-fixture.js';
+import { makeTestKey, signContentFolder } from '../../test-support/signing.js';
 import { startSampResponder, type SampResponder } from '../../test-support/samp-responder.js';
 import { setupSimulatedWindows, type SimulatedWindows } from '../../test-support/simulated-windows.js';
 
@@ -33,9 +35,24 @@ export interface DemoWorld {
   readonly samp: SampResponder;
   readonly discord: FakeDiscordServer;
   readonly windows: SimulatedWindows;
-  /** Publishes a newer launcher on the content host's release feed. */
-  publishRelease(version: string): ReleaseFeed;
+  /** The public key of the key made for this run, which signs the host; the launcher takes only what it signed. */
+  readonly contentKey: string;
+  /** Publishes a newer launcher on the content host's release feed, and signs the host again. */
+  publishRelease(version: string): Promise<ReleaseFeed>;
+  /**
+   * Changes one game file on the host and its entry in game.json, without signing, as whoever took
+   * the host over would; the answer puts both back.
+   */
+  tamperGameFile(relPath: string): () => void;
   close(): Promise<void>;
+}
+
+interface ManifestItem { name: string; data?: ManifestItem[]; size?: number; hash?: string }
+
+function findItem(items: ManifestItem[], parts: string[]): ManifestItem {
+  const item = items.find((i) => i.name === parts[0]);
+  if (!item) throw new Error(`game.json lists no ${parts.join('/')}`);
+  return parts.length === 1 ? item : findItem(item.data ?? [], parts.slice(1));
 }
 
 export async function startDemoWorld(root: string, o: { totalBytes: number }): Promise<DemoWorld> {
@@ -54,6 +71,9 @@ export async function startDemoWorld(root: string, o: { totalBytes: number }): P
   await writeAllPresetContent(contentDir);
   writeModsContent(contentDir);
   fs.writeFileSync(path.join(contentDir, 'brivon_rp.json'), JSON.stringify({ allowed: true, message: '' }));
+  // a key made for this run only: the sample host is signed as a community signs its own
+  const key = makeTestKey();
+  await signContentFolder(contentDir, key);
 
   const content = await startContentHost({ root: contentDir });
   const samp = await startSampResponder(DEMO_PLAYERS);
@@ -63,7 +83,26 @@ export async function startDemoWorld(root: string, o: { totalBytes: number }): P
   return {
     root, contentDir, hostGameDir: sample.gameDir, userDataDir, homeDir, installerRuns,
     sample: { files: sample.files, bytes: sample.bytes }, content, samp, discord, windows,
-    publishRelease: (version) => writeReleaseFeed({ contentDir, version, recordDir: installerRuns, padBytes: 2 << 20 }),
+    contentKey: key.publicKey,
+    async publishRelease(version) {
+      const feed = writeReleaseFeed({ contentDir, version, recordDir: installerRuns, padBytes: 2 << 20 });
+      await signContentFolder(contentDir, key);
+      return feed;
+    },
+    tamperGameFile(relPath) {
+      const file = path.join(sample.gameDir, ...relPath.split('/'));
+      const saved = { file: fs.readFileSync(file), manifest: fs.readFileSync(sample.manifestFile) };
+      const changed = Buffer.from(`${saved.file.toString('utf8').trimEnd()} -- changed on the host\n`);
+      fs.writeFileSync(file, changed);
+      const doc = JSON.parse(saved.manifest.toString('utf8')) as { data: ManifestItem[] };
+      const entry = findItem(doc.data, relPath.split('/'));
+      Object.assign(entry, { size: changed.length, hash: createHash('sha256').update(changed).digest('hex') });
+      fs.writeFileSync(sample.manifestFile, JSON.stringify(doc, null, 2));
+      return () => {
+        fs.writeFileSync(file, saved.file);
+        fs.writeFileSync(sample.manifestFile, saved.manifest);
+      };
+    },
     async close() {
       await discord.dispose();
       await samp.close();

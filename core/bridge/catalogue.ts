@@ -29,6 +29,9 @@ export interface CoreAsiState {
   readonly error?: string;
 }
 
+/** The one text of every refusal of content the community's key does not vouch for. */
+export const NOT_SIGNED_MESSAGE = 'The content host sent files that are not signed by Brivon RP. Nothing was changed.';
+
 export const MOD_IDS = [
   'sensifix', 'summer-graphics', 'water-mod', 'skygfx', 'weapontags', 'betterlighting', 'skybox-mod', 'coreasi',
 ] as const;
@@ -38,7 +41,8 @@ export type ModsInstalled = Readonly<Record<ModId, boolean>>;
 export interface ModsCheckFailed { readonly error: string }
 
 export type GameJsonCheck =
-  | { readonly status: 'skipped'; readonly reason: 'network' | 'invalid_manifest' | 'empty_manifest' }
+  /** `unsigned`: the host's manifest is not signed by the community's key; nothing was changed. */
+  | { readonly status: 'skipped'; readonly reason: 'network' | 'invalid_manifest' | 'empty_manifest' | 'unsigned' }
   | { readonly status: 'up_to_date' }
   | { readonly status: 'updated'; readonly count: number }
   | { readonly status: 'partial'; readonly failed: readonly string[]; readonly failures?: readonly StatusFailure[] }

@@ -7,6 +7,7 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { createMemoryLog } from '../log.js';
 import { createTray } from '../tray.js';
+import { missingReason } from '../../scripts/debian-packages.js';
 import { displayAvailable, NO_DISPLAY, startTestDisplay } from '../../test-support/browser-display.js';
 import { makeTempDir } from '../../test-support/temp-dir.js';
 import type { TrayOptions } from './host.js';
@@ -213,7 +214,7 @@ describe('system tray over the tray program\'s JSON lines', () => {
 
 describe('the real tray program', () => {
   const linux = process.platform === 'linux' && process.arch === 'x64';
-  const skip = !linux ? 'the Linux tray program runs on Linux x86-64 only' : !displayAvailable() ? NO_DISPLAY : false;
+  const skip = !linux ? 'the Linux tray program runs on Linux x86-64 only' : !displayAvailable() ? NO_DISPLAY : missingReason(['libayatana-appindicator3-1']);
 
   it('starts under a display, answers a tray, takes its menu and ends cleanly', { skip }, async (t) => {
     const tmp = makeTempDir();

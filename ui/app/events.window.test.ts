@@ -5,14 +5,14 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { connectNodeBridge } from '../../test-support/bridge-node-client.js';
 import { writeSimulatedGameClient } from '../../test-support/game-client-sim.js';
-import { returningPlayer, startUiRig, type UiRig } from '../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, WINDOW_SKIP } from '../../test-support/ui-rig.js';
 import { flushUi, sentOps, uiState, waitFor, waitForState } from '../../test-support/ui-wait.js';
 
 const T0 = Date.UTC(2026, 11, 9, 12, 0, 0);
 const readSettings = (rig: UiRig) => JSON.parse(fs.readFileSync(rig.settingsFile, 'utf8')) as Record<string, any>;
 const mainUp = (page: Page) => page.locator('.nav').waitFor();
 
-describe('server poll and fail streak', () => {
+describe('server poll and fail streak', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   before(async () => { rig = await startUiRig({ settings: returningPlayer(), installed: true, pageClockAt: T0, players: { players: 42, maxPlayers: 500 } }); });
   after(() => rig.close());
@@ -61,7 +61,7 @@ describe('server poll and fail streak', () => {
   });
 });
 
-describe('game session accounting', () => {
+describe('game session accounting', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   const at = (d: number, h: number, m: number, s = 0) => Date.UTC(2026, 11, d, h, m, s);
   before(async () => {
@@ -115,15 +115,14 @@ describe('game session accounting', () => {
   });
 });
 
-describe('events while the player works', () => {
+describe('events while the player works', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   before(async () => { rig = await startUiRig({ settings: returningPlayer(), installed: true }); await mainUp(rig.page); });
   after(() => rig.close());
 
-  test('a status event while the player types leaves the text, the caret and the scroll alone', async (t) => {
+  test('a status event while the player types leaves the text, the caret and the scroll alone', async () => {
     const page = rig.page;
-    const field = await findTextField(page);
-    if (!field) { t.skip('no text field on any screen yet'); return; }
+    const field = await settingsUsernameField(page);
     await field.click();
     await field.fill('');
     // In a panel, scroll it a little away from the top (as far as it goes) with the field still focused.
@@ -170,18 +169,16 @@ describe('events while the player works', () => {
   });
 });
 
-async function findTextField(page: Page) {
-  const sel = '#content input[type=text]:not([disabled]), #content input:not([type]):not([disabled])';
-  for (const tab of ['settings', 'home', 'profile']) {
-    await page.evaluate((t) => (window as unknown as { __ui: { switchTab(t: string): Promise<void> } }).__ui.switchTab(t), tab);
-    await flushUi(page);
-    const f = page.locator(sel).first();
-    if (await f.count()) return f;
-  }
-  return null;
+/** The settings tab's username field: a text field inside a scrolling panel. */
+async function settingsUsernameField(page: Page) {
+  await page.evaluate(() => (window as unknown as { __ui: { switchTab(t: string): Promise<void> } }).__ui.switchTab('settings'));
+  await flushUi(page);
+  const field = page.locator('#content [data-panel-scroll] input#set-username:not([disabled])');
+  assert.equal(await field.count(), 1, 'the settings tab shows its username field, enabled, in a scrolling panel');
+  return field;
 }
 
-test('an unreadable settings file is kept aside, the player is told, and nothing overwrites it', async () => {
+test('an unreadable settings file is kept aside, the player is told, and nothing overwrites it', { skip: WINDOW_SKIP }, async () => {
   const broken = '{"firstRun": false, "username": "Jay_Doe", ';
   const rig = await startUiRig({ settings: broken });
   try {
@@ -196,7 +193,7 @@ test('an unreadable settings file is kept aside, the player is told, and nothing
   } finally { await rig.close(); }
 });
 
-test('a lost bridge shows the notice, and a reload restores the screens and the running game', async () => {
+test('a lost bridge shows the notice, and a reload restores the screens and the running game', { skip: WINDOW_SKIP }, async () => {
   const rig = await startUiRig({ settings: returningPlayer(), installed: true });
   const node = await connectNodeBridge(rig.backend.server);
   try {

@@ -3,7 +3,7 @@
  * changed game files, the Fixes module), the launch request, "Play Anyway", and the install and pause controls of the dock.
  * One launch at a time: nothing here starts a second chain or a second game.
  */
-import { isCheckFailure, type LaunchRequest } from '../../core/bridge/catalogue.js';
+import { isCheckFailure, NOT_SIGNED_MESSAGE, type LaunchRequest } from '../../core/bridge/catalogue.js';
 import { emptyProgress, hasMissingDrivers, isLaunchBusy, state, update, validDriversRecord, type LaunchState } from '../state/store.js';
 import { normalizeLaunchOptions } from '../state/settings-copy.js';
 import { showToast } from '../widgets/toasts.js';
@@ -125,6 +125,8 @@ export async function handleLaunch(): Promise<void> {
   if (check?.status === 'updated') {
     const n = check.count;
     showToast(`Game updated — ${n} new file${n === 1 ? '' : 's'} installed.`, 'success');
+  } else if (check?.status === 'skipped' && check.reason === 'unsigned') {
+    showToast(NOT_SIGNED_MESSAGE, 'error');
   } else if (check?.status === 'partial') {
     showToast(`Update had ${Array.isArray(check.failed) ? check.failed.length : 0} failed file(s). Run Repair if you experience issues.`, 'warning');
   }

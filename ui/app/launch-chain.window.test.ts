@@ -6,7 +6,7 @@ import type { PrerequisiteId } from '../../core/bridge/catalogue.js';
 import { writeAllPresetContent } from '../../test-support/preset-content.js';
 import { seriousAxeFaults } from '../../test-support/axe-check.js';
 import { setupSimulatedWindows, writeStandInInstallers } from '../../test-support/simulated-windows.js';
-import { returningPlayer, startUiRig, type UiRig } from '../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, WINDOW_SKIP } from '../../test-support/ui-rig.js';
 import { sentOps, waitFor, waitForState } from '../../test-support/ui-wait.js';
 
 const ALL: readonly PrerequisiteId[] = ['vc_redist_x64', 'vc_redist_x86', 'vcredist_x86_2015', 'vcredist_x86', 'vcredist_x86_2010', 'vcredist_x86_2013', 'dxwebsetup'];
@@ -53,7 +53,7 @@ const CASES: readonly ChainCase[] = [
   } },
 ];
 
-describe('PLAY NOW: the chain of checks', () => {
+describe('PLAY NOW: the chain of checks', { skip: WINDOW_SKIP }, () => {
   for (const c of CASES) {
     test(c.name, () => withRig(async (rig) => {
       const page = rig.page;
@@ -86,7 +86,7 @@ describe('PLAY NOW: the chain of checks', () => {
   }, { settings: returningPlayer({ username: '', coreAsiEnabled: false, launchOptions: { windowed: true, grass: 'yes', extra: 1 } }) }));
 });
 
-describe('after the checks', () => {
+describe('after the checks', { skip: WINDOW_SKIP }, () => {
   test('a check that only put the preset\'s files back ends in the ready state', () => withRig(async (rig) => {
     const page = rig.page;
     await page.locator('[data-play]:not([disabled])').click();
@@ -99,7 +99,7 @@ describe('after the checks', () => {
   }, { settings: returningPlayer({ graphicsPreset: 'low_end' }), prepareContent: (dir) => writeAllPresetContent(dir) }));
 });
 
-describe('one launch at a time', () => {
+describe('one launch at a time', { skip: WINDOW_SKIP }, () => {
   test('a double click on PLAY NOW starts one game', () => withRig(async (rig) => {
     await rig.page.locator('[data-play]:not([disabled])').dblclick();
     await rig.page.locator('[data-ingame]').waitFor({ timeout: 60_000 });

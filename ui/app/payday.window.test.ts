@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { returningPlayer, startUiRig, type UiRig } from '../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, WINDOW_SKIP } from '../../test-support/ui-rig.js';
 
 const at = (day: number, h: number, m: number, s = 0) => Date.UTC(2026, 11, day, h, m, s);
 const notices = (page: Page) => page.evaluate(() => (window as unknown as { __notifications: Array<{ title: string; options: Record<string, unknown> }> }).__notifications);
@@ -23,7 +23,7 @@ async function openAt(rig: UiRig, start: number, permission = 'granted'): Promis
 
 const asked = (page: Page) => page.evaluate(() => (window as unknown as { Notification: { asked: number } }).Notification.asked);
 
-describe('payday reminder', () => {
+describe('payday reminder', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   before(async () => { rig = await startUiRig({ settings: returningPlayer({ paydayNotifications: true }), installed: true, noPage: true }); });
   after(() => rig.close());

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { writeReleaseFeed } from '../../test-support/release-feed-fixture.js';
-import { returningPlayer, startUiRig, type UiRig, type UiRigOptions } from '../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, type UiRigOptions, WINDOW_SKIP } from '../../test-support/ui-rig.js';
 import { waitFor, waitForState } from '../../test-support/ui-wait.js';
 
 async function withRig(o: UiRigOptions, body: (rig: UiRig) => Promise<void>): Promise<void> {
@@ -41,7 +41,7 @@ const situations: Situation[] = [
     expect: 'blocked', text: 'Invalid response from server.' },
 ];
 
-describe('start-up order', () => {
+describe('start-up order', { skip: WINDOW_SKIP }, () => {
   for (const s of situations) {
     test(s.name, async () => {
       await withRig(s.rig, async (rig) => {

@@ -1,6 +1,7 @@
 /**
- * The one dialog host: a dialog is on screen while it is in this list. Opening one makes the
- * rest of the window inert; Escape closes it where the dialog allows; focus returns afterwards.
+ * The one dialog host: a dialog is on screen while it is in this list. The newest dialog stands
+ * above the older ones; opening one makes the rest of the window inert; Escape closes the top one
+ * where it allows; focus returns afterwards. Closing the top one leaves the one below open.
  */
 import type { TemplateResult } from '../render/lit.js';
 import { addLayerProvider, Z } from '../render/layers.js';
@@ -15,15 +16,20 @@ export interface DialogSpec {
   readonly onEscape?: () => void;
   /** Runs once when the dialog leaves, however it left. */
   readonly onClose?: () => void;
-  /** Orders dialogs that may stand together (0-19, higher is on top); the order of opening otherwise. */
-  readonly order?: number;
+  /** Classes of the dialog's layer box; the dimmed, centring backdrop when absent. */
+  readonly className?: string;
 }
 
+/** Open dialogs, oldest first. */
 const open: DialogSpec[] = [];
+/** The most dialogs that can stand together inside the dialogs' band of layers. */
+const MAX_STACK = 20;
 
+/** Opens a dialog above every other one; one already open under the same id is replaced and comes to the top. */
 export function openDialog(spec: DialogSpec): void {
   const at = open.findIndex((d) => d.id === spec.id);
-  if (at >= 0) open.splice(at, 1, spec); else open.push(spec);
+  if (at >= 0) open.splice(at, 1);
+  open.push(spec);
   requestRender();
 }
 
@@ -39,12 +45,17 @@ export function isDialogOpen(id: string): boolean {
   return open.some((d) => d.id === id);
 }
 
+/** The ids of the open dialogs, bottom to top. */
+export function openDialogIds(): string[] {
+  return open.map((d) => d.id);
+}
 
-addLayerProvider(() => open.map((d, i) => ({
+addLayerProvider(() => open.slice(-MAX_STACK).map((d, i) => ({
   key: `dialog-${d.id}`,
-  z: Z.dialog + Math.min(19, d.order ?? i),
+  z: Z.dialog + i,
   modal: true,
-  className: 'dialog-backdrop',
+  className: d.className ?? 'dialog-backdrop',
   view: d.view,
   onEscape: d.onEscape ?? (d.closable ? () => closeDialog(d.id) : undefined),
+  close: () => closeDialog(d.id),
 })));

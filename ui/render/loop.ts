@@ -5,14 +5,19 @@
  */
 import { render } from './lit.js';
 
-interface Region { readonly el: HTMLElement; readonly view: () => unknown }
+interface Region {
+  readonly el: HTMLElement;
+  readonly view: () => unknown;
+  /** Drawn instead when the view fails, so the region never keeps a stale screen. */
+  readonly failed?: () => unknown;
+}
 
 const regions: Region[] = [];
 const afterHooks: Array<() => void> = [];
 let scheduled = false;
 
-export function mountRegion(el: HTMLElement, view: () => unknown): void {
-  regions.push({ el, view });
+export function mountRegion(el: HTMLElement, view: () => unknown, failed?: () => unknown): void {
+  regions.push({ el, view, failed });
   requestRender();
 }
 
@@ -30,10 +35,26 @@ export function requestRender(): void {
 /** Draws now; tests and hand-overs that must see the new DOM at once use it. */
 export function flush(): void {
   scheduled = false;
-  for (const r of regions) {
-    try { render(r.view(), r.el); } catch (err) { console.error('Render failed', err); }
-  }
+  for (const r of regions) drawRegion(r);
   for (const cb of afterHooks) {
     try { cb(); } catch (err) { console.error('After-render hook failed', err); }
+  }
+}
+
+function drawRegion(r: Region): void {
+  try {
+    render(r.view(), r.el);
+    return;
+  } catch (err) {
+    console.error('Render failed', err);
+  }
+  if (!r.failed) return;
+  try {
+    render(r.failed(), r.el);
+  } catch {
+    // A failure half-way through lit's own update can leave its record of the region unusable: start the region afresh.
+    r.el.replaceChildren();
+    delete (r.el as unknown as Record<string, unknown>)['_$litPart$'];
+    try { render(r.failed(), r.el); } catch (err) { console.error('Render failed', err); }
   }
 }

@@ -4,6 +4,8 @@ import { afterRender, requestRender } from '../render/loop.js';
 import type { TabId } from '../state/catalogues.js';
 import { state } from '../state/store.js';
 import { icon } from '../widgets/icons.js';
+import { drawFailedPanel, RELOAD_WINDOW } from '../widgets/draw-failed.js';
+import { setBaseFocusScope } from '../render/layers.js';
 import { homeView } from '../screens/home/home-screen.js';
 import { modsTabView } from '../screens/mods/mods-tab.js';
 import { newsTabView } from '../screens/news/news-tab.js';
@@ -36,6 +38,21 @@ export function contentView(): TemplateResult {
     </div>
   </div>`;
 }
+
+/** What the content area shows when its screen could not be drawn: a tab leads back to the home screen. */
+export function contentFailedView(): TemplateResult {
+  const back = state.wizardShown || state.activeTab === 'home'
+    ? RELOAD_WINDOW
+    : { label: 'Back to launcher', icon: 'chevronLeft' as const, act: () => void switchTab('home') };
+  return html`<div class="content-failed">${drawFailedPanel(back)}</div>`;
+}
+
+// The wizard keeps the keyboard to itself like a layer; each step counts as a new one.
+setBaseFocusScope(() => {
+  if (!state.wizardShown) return null;
+  const root = document.querySelector<HTMLElement>('.content-wizard');
+  return root ? { key: `wizard-${state.setupStep}`, root } : null;
+});
 
 afterRender(() => {
   if (!scrollResetPending) return;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { seriousAxeFaults } from '../../test-support/axe-check.js';
-import { returningPlayer, startUiRig, type UiRig } from '../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, WINDOW_SKIP } from '../../test-support/ui-rig.js';
 import { flushUi, sentOps, waitFor, waitForState } from '../../test-support/ui-wait.js';
 
 const mainUp = (page: Page) => page.locator('.nav').waitFor();
@@ -15,7 +15,7 @@ const setState = (page: Page, path: string, value: unknown) => page.evaluate(([p
   (window as unknown as { __ui: { flush(): void } }).__ui.flush();
 }, [path, value] as const);
 
-describe('top bar and navigation', () => {
+describe('top bar and navigation', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   before(async () => { rig = await startUiRig({ settings: returningPlayer({ username: ' alice' }), installed: true }); await mainUp(rig.page); });
   after(() => rig.close());
@@ -128,7 +128,7 @@ describe('top bar and navigation', () => {
   });
 });
 
-test('with the system frame the page draws no window buttons', async () => {
+test('with the system frame the page draws no window buttons', { skip: WINDOW_SKIP }, async () => {
   const rig = await startUiRig({ settings: returningPlayer(), installed: true, nativeFrame: true });
   try {
     await mainUp(rig.page);
@@ -137,7 +137,7 @@ test('with the system frame the page draws no window buttons', async () => {
   } finally { await rig.close(); }
 });
 
-describe('background and hero rotations', () => {
+describe('background and hero rotations', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   const T = Date.UTC(2026, 11, 9, 20, 0, 0);
   before(async () => { rig = await startUiRig({ settings: returningPlayer(), installed: true, pageClockAt: T }); await mainUp(rig.page); });
@@ -173,7 +173,7 @@ describe('background and hero rotations', () => {
   });
 });
 
-describe('layers and focus', () => {
+describe('layers and focus', { skip: WINDOW_SKIP }, () => {
   test('the terms screen takes focus, keeps Tab inside it, and Escape does not remove it', async () => {
     const rig = await startUiRig({ settings: { firstRun: false } });
     try {
@@ -192,7 +192,7 @@ describe('layers and focus', () => {
   });
 });
 
-describe('accessibility', () => {
+describe('accessibility', { skip: WINDOW_SKIP }, () => {
   test('axe finds no serious or critical fault on the gate and the terms screen', async () => {
     for (const o of [{ gate: { allowed: false, message: 'Closed for maintenance' } }, { settings: { firstRun: false } }]) {
       const rig = await startUiRig(o);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { findGraphicsPreset, GRAPHICS_PRESETS } from './catalogues.js';
-import { defaultSettings, mergeSettings, normalizeGraphicsPresetId, normalizeLaunchOptions, validSkinId } from './settings-copy.js';
+import { defaultSettings, mergeSettings, normalizeGraphicsPresetId, normalizeLaunchOptions, SETTING_RULES, validSkinId } from './settings-copy.js';
 
 describe('launch options', () => {
   const cases: Array<[string, unknown, Record<string, boolean>]> = [
@@ -35,6 +35,29 @@ describe('settings merge', () => {
     assert.equal(defaults.downloadLimitMBps, 0);
     const cases: Array<[unknown, number]> = [[5, 5], [1.5, 1.5], [10_000, 10_000], [0, 0], [-2, 0], ['5', 0], [null, 0], [Number.NaN, 0], [10_001, 0]];
     for (const [saved, want] of cases) assert.equal(mergeSettings(defaults, { downloadLimitMBps: saved }).downloadLimitMBps, want, String(saved));
+  });
+  test('a known key of the wrong type takes its default, or is left out when it has none; unknown keys stay as they are', () => {
+    const wrong: ReadonlyArray<[string, unknown]> = [['a number', 42], ['a fraction', -1.5], ['a text', 'x'], ['true', true], ['false', false], ['null', null], ['a list', [1]], ['a record', { a: 1 }]];
+    // What each key accepts of those; the rest must fall back.
+    const fits: Readonly<Record<string, readonly string[]>> = {
+      firstRun: ['true', 'false'], gamePath: ['a text'], username: ['a text'], autoConnect: ['true', 'false'], discordRpc: ['true', 'false'],
+      showLocation: ['true', 'false'], skipSensifixWarning: ['true', 'false'], coreAsiEnabled: ['true', 'false'], minimizeOnClose: ['true', 'false'],
+      paydayNotifications: ['true', 'false'], reduceAnimations: ['true', 'false'], graphicsPreset: [], launchOptions: ['a record'],
+      downloadLimitMBps: ['a number'], lastSkinId: ['a number', 'null'], profileStats: ['a record'],
+      termsAcceptedVersion: ['a text'], termsAcceptedAt: ['a text'], whatsNewSeenVersion: ['a text'],
+    };
+    assert.deepEqual(Object.keys(SETTING_RULES).sort(), Object.keys(fits).sort());
+    for (const key of Object.keys(SETTING_RULES)) {
+      for (const [name, value] of wrong) {
+        const m = mergeSettings(defaults, { [key]: value, custom: value }) as Record<string, unknown>;
+        assert.deepEqual(m.custom, value);
+        if (key === 'launchOptions') { assert.deepEqual(m.launchOptions, defaults.launchOptions, name); continue; }
+        if (fits[key]!.includes(name)) assert.deepEqual(m[key], value, `${key} keeps ${name}`);
+        else if (key in defaults) assert.deepEqual(m[key], (defaults as Record<string, unknown>)[key], `${key} given ${name}`);
+        else assert.equal(key in m, false, `${key} given ${name}`);
+      }
+    }
+    assert.equal(defaults.reduceAnimations, false);
   });
   test('the defaults are not shared between copies', () => {
     const a = mergeSettings(defaults, {});

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { returningPlayer, startUiRig, type UiRig } from '../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, WINDOW_SKIP } from '../../test-support/ui-rig.js';
 import { flushUi } from '../../test-support/ui-wait.js';
 
 const T = Date.UTC(2026, 11, 9, 18, 0, 0);
@@ -9,7 +9,7 @@ const toast = (page: Page, message: string, kind?: string) =>
   page.evaluate(([m, k]) => (window as unknown as { __ui: { showToast(m: string, k?: string): void } }).__ui.showToast(m!, k), [message, kind] as const);
 const messages = (page: Page) => page.locator('.toast .toast-message').allTextContents();
 
-describe('toasts', () => {
+describe('toasts', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   before(async () => {
     rig = await startUiRig({ settings: returningPlayer(), installed: true, pageClockAt: T });

@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { seriousAxeFaults } from '../../../test-support/axe-check.js';
 import { ACCESS_VIOLATION_CRASH, writeSimulatedClientPlan } from '../../../test-support/game-client-sim.js';
-import { returningPlayer, startUiRig, type UiRig } from '../../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, WINDOW_SKIP } from '../../../test-support/ui-rig.js';
 import { waitFor, waitForState } from '../../../test-support/ui-wait.js';
 
 const dialog = (rig: UiRig) => rig.page.locator('[data-dialog="crash"]');
 const text = async (rig: UiRig, sel: string) => (await rig.page.locator(sel).textContent())?.trim();
 
-describe('crash report after a real crash', () => {
+describe('crash report after a real crash', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   before(async () => { rig = await startUiRig({ settings: returningPlayer(), installed: true, simulatedClient: true }); });
   after(() => rig.close());
@@ -50,7 +50,7 @@ describe('crash report after a real crash', () => {
   });
 });
 
-describe('crash records as the dialog shows them', () => {
+describe('crash records as the dialog shows them', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   before(async () => {
     rig = await startUiRig({ settings: returningPlayer(), installed: true });

@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { seriousAxeFaults } from '../../../test-support/axe-check.js';
-import { returningPlayer, startUiRig, type UiRig } from '../../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, WINDOW_SKIP } from '../../../test-support/ui-rig.js';
 import { waitForState } from '../../../test-support/ui-wait.js';
 import { openTab, readSettings } from '../../../test-support/workshop-steps.js';
 
-describe('moving the game folder from Settings', () => {
+describe('moving the game folder from Settings', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   let release!: () => void;
   const held = new Promise<void>((r) => { release = r; });

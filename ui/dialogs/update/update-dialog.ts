@@ -5,14 +5,13 @@
  */
 import { classMap, html, nothing, styleMap, type TemplateResult } from '../../render/lit.js';
 import { tell } from '../../app/bridge.js';
+import { requestRender } from '../../render/loop.js';
 import { showToast } from '../../widgets/toasts.js';
 import { dialogFrame } from '../../widgets/dialog-frame.js';
 import { closeDialog, isDialogOpen, openDialog } from '../host.js';
 import { checkWhatsNew as checkWhatsNewDialog } from './whats-new.js';
 
 export const UPDATE_DIALOG_ID = 'launcher-update';
-/** Above other dialogs: an update offer can arrive while one is open. */
-const UPDATE_ORDER = 15;
 const FADE_MS = 250;
 
 type Kind = 'available' | 'ready' | 'pending';
@@ -35,9 +34,15 @@ let view: UpdateView | null = null;
 /** The player dismissed an offer in this run: further offers stay quiet until the next start. */
 let reminderShown = false;
 
+/** A new notice is a new dialog: it replaces the one on screen and stands above every other dialog. */
 function show(kind: Kind, version: string): void {
-  view = { kind, version: String(version ?? ''), progress: null, busy: false, error: null, retry: false, restarting: false, leaving: false };
-  refresh();
+  const v: UpdateView = { kind, version: String(version ?? ''), progress: null, busy: false, error: null, retry: false, restarting: false, leaving: false };
+  view = v;
+  openDialog({
+    id: UPDATE_DIALOG_ID,
+    view: () => (view === v ? dialogView(v) : html``),
+    onClose: () => { if (view === v) view = null; },
+  });
 }
 
 export function showUpdateAvailable(version: string): void {
@@ -74,15 +79,9 @@ export function checkWhatsNew(): void {
   void checkWhatsNewDialog();
 }
 
-/** Puts the current view on screen (a new one replaces the dialog in place). */
+/** Redraws the dialog where it stands (a change of the same notice keeps its place among the dialogs). */
 function refresh(): void {
-  const v = view;
-  if (!v) return;
-  openDialog({
-    id: UPDATE_DIALOG_ID, order: UPDATE_ORDER,
-    view: () => (view === v ? dialogView(v) : html``),
-    onClose: () => { if (view === v) view = null; },
-  });
+  requestRender();
 }
 
 function startDownload(v: UpdateView): void {

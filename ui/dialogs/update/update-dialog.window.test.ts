@@ -5,7 +5,7 @@ import { afterEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { seriousAxeFaults } from '../../../test-support/axe-check.js';
 import { readInstallerRuns, waitForInstallerRuns, writeReleaseFeed } from '../../../test-support/release-feed-fixture.js';
-import { returningPlayer, startUiRig, type UiRig } from '../../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, WINDOW_SKIP } from '../../../test-support/ui-rig.js';
 
 let rigs: UiRig[] = [];
 afterEach(async () => { for (const r of rigs.splice(0)) await r.close(); });
@@ -34,7 +34,7 @@ async function until(what: string, check: () => boolean | Promise<boolean>, limi
   }
 }
 
-describe('the launcher update dialog against the real updater', () => {
+describe('the launcher update dialog against the real updater', { skip: WINDOW_SKIP }, () => {
   test('offered, downloaded with progress, ready, and the restart runs the installer', async () => {
     const { rig, recordDir } = await rigWithRelease({ padBytes: 3 << 20 });
     const page = rig.page;

@@ -56,7 +56,7 @@ export function showWhatsNew(version: string): void {
   const v: WhatsNewView = { version, pictures: cdn ? WHATS_NEW_PICTURES.map((p) => cdn + p) : [], index: 0, picture: 'loading', leaving: false };
   view = v;
   openDialog({
-    id: WHATS_NEW_DIALOG_ID, order: 5,
+    id: WHATS_NEW_DIALOG_ID,
     view: () => (view === v ? dialogView(v) : html``),
     onEscape: () => leave(v),
     onClose: () => { if (view === v) view = null; },

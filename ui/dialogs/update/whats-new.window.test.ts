@@ -5,7 +5,7 @@ import { afterEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { appVersionFrom, readPackageMetadata } from '../../../core/app-identity.js';
 import { seriousAxeFaults } from '../../../test-support/axe-check.js';
-import { returningPlayer, startUiRig, type UiRig } from '../../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, WINDOW_SKIP } from '../../../test-support/ui-rig.js';
 
 const VERSION = appVersionFrom(readPackageMetadata);
 const START = Date.UTC(2026, 11, 20, 18, 0, 0);
@@ -24,7 +24,7 @@ async function mainStartedOnStoppedClock(page: Page): Promise<void> {
   while (!(await started())) await page.clock.runFor(1);
 }
 
-describe("what's new in the running version", () => {
+describe("what's new in the running version", { skip: WINDOW_SKIP }, () => {
   test('shows 1.2 s after the main screens, once, and never again after it was seen', async () => {
     const rig = await startUiRig({ settings: returningPlayer({ whatsNewSeenVersion: '1.9.0' }), installed: true, pageClockAt: START, beforeGoto: stopClock(START) });
     rigs.push(rig);

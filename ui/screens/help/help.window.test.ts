@@ -4,10 +4,10 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { BRIVON_CONFIG } from '../../../core/config.js';
 import { seriousAxeFaults } from '../../../test-support/axe-check.js';
-import { returningPlayer, startUiRig, type UiRig } from '../../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, WINDOW_SKIP } from '../../../test-support/ui-rig.js';
 import { waitFor, waitForState } from '../../../test-support/ui-wait.js';
 
-describe('the Help tab', () => {
+describe('the Help tab', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   let page: Page;
   const expanded = () => page.locator('.faq-toggle').evaluateAll((els) => els.map((e) => e.getAttribute('aria-expanded') === 'true'));

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { returningPlayer, startUiRig, type UiRig } from '../../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, WINDOW_SKIP } from '../../../test-support/ui-rig.js';
 import { uiState, waitFor, waitForState } from '../../../test-support/ui-wait.js';
 
 const readSettings = (rig: UiRig) => JSON.parse(fs.readFileSync(rig.settingsFile, 'utf8')) as Record<string, any>;
 const text = async (rig: UiRig, sel: string) => (await rig.page.locator(sel).first().textContent())?.trim();
 
-describe('home screen', () => {
+describe('home screen', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   before(async () => {
     rig = await startUiRig({ settings: returningPlayer({ username: '<img src=x onerror="window.__x=1">_' }), installed: true });
@@ -80,7 +80,7 @@ describe('home screen', () => {
   });
 });
 
-describe('home screen with a runtime missing', () => {
+describe('home screen with a runtime missing', { skip: WINDOW_SKIP }, () => {
   test('PLAY NOW waits, Play Anyway is offered, and the link opens the System Requirements filter', async () => {
     const rig = await startUiRig({ settings: returningPlayer(), installed: true, runtimes: ['vc_redist_x64', 'vc_redist_x86', 'vcredist_x86_2015', 'vcredist_x86', 'vcredist_x86_2010', 'vcredist_x86_2013'] });
     try {

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { seriousAxeFaults } from '../../../test-support/axe-check.js';
-import { returningPlayer, startUiRig, type UiRig } from '../../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, WINDOW_SKIP } from '../../../test-support/ui-rig.js';
 import { sentOps, waitFor } from '../../../test-support/ui-wait.js';
 
 const text = async (rig: UiRig, sel: string) => (await rig.page.locator(sel).first().textContent())?.trim();
 
-describe('in-game view', () => {
+describe('in-game view', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   before(async () => {
     rig = await startUiRig({ settings: returningPlayer(), installed: true, simulatedClient: true });

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { writeModsContent } from '../../../test-support/mods-content.js';
-import { returningPlayer, startUiRig } from '../../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, WINDOW_SKIP } from '../../../test-support/ui-rig.js';
 import { sentOps, waitFor, waitForState } from '../../../test-support/ui-wait.js';
 
-describe('progress display', () => {
+describe('progress display', { skip: WINDOW_SKIP }, () => {
   test('an install held mid-transfer: Pause, Resume and Cancel act at once; the next job starts from clean figures', async () => {
     const rig = await startUiRig({ settings: returningPlayer(), holdGameFiles: 64 << 10 });
     try {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { connectNodeBridge } from '../../../test-support/bridge-node-client.js';
-import { returningPlayer, startUiRig, type UiRig, type UiRigOptions } from '../../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, type UiRigOptions, WINDOW_SKIP } from '../../../test-support/ui-rig.js';
 import { sentOps, uiState, waitFor, waitForState } from '../../../test-support/ui-wait.js';
 import { cardButton, dialog, openMods, openTab, put, readSettings, startToastLog, toastLog } from '../../../test-support/workshop-steps.js';
 
@@ -106,7 +106,7 @@ const SITUATIONS: readonly Situation[] = [
 ];
 
 for (const sit of SITUATIONS) {
-  describe(`while ${sit.name}`, () => {
+  describe(`while ${sit.name}`, { skip: WINDOW_SKIP }, () => {
     let rig: UiRig | null = null;
     after(() => rig?.close());
 
@@ -131,7 +131,7 @@ for (const sit of SITUATIONS) {
   });
 }
 
-describe('the busy rule at confirm', () => {
+describe('the busy rule at confirm', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig | null = null;
   after(() => rig?.close());
 

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { COMMUNITY_SKYGFX_CONFIG, modsFolder, writeModsContent } from '../../../test-support/mods-content.js';
 import { seriousAxeFaults } from '../../../test-support/axe-check.js';
-import { returningPlayer, startUiRig, type UiRig } from '../../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, WINDOW_SKIP } from '../../../test-support/ui-rig.js';
 import { sentOps, uiState, waitFor, waitForState } from '../../../test-support/ui-wait.js';
 import {
   cardButton, confirmDialog, dialog, gameFile, jobEnded, openMods, put, readGameFile, readSettings, toastLog, waitForToast,
@@ -17,7 +17,7 @@ const chip = (page: Page, key: string) => page.locator(`[data-card="${key}"] .st
 /** The workshop's own parts of the page: the content area and the layers over it. */
 const WORKSHOP = ['#content', '#overlays'];
 
-describe('the tab from the real folder', () => {
+describe('the tab from the real folder', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   before(async () => {
     rig = await startUiRig({
@@ -105,7 +105,7 @@ describe('the tab from the real folder', () => {
 const FIRST_LINES = `window.__firstLines = [];
 window.addEventListener('click', () => { const s = window.__ui && window.__ui.state; if (s) window.__firstLines.push(s.activeTab + '|' + s.installProgress.text); });`;
 
-describe('installing and removing mods through their dialogs', () => {
+describe('installing and removing mods through their dialogs', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   before(async () => {
     rig = await startUiRig({ settings: returningPlayer(), installed: true, prepareContent: (dir) => writeModsContent(dir), initScript: FIRST_LINES });
@@ -216,7 +216,7 @@ describe('installing and removing mods through their dialogs', () => {
   });
 });
 
-describe('a mod whose download fails', () => {
+describe('a mod whose download fails', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   before(async () => {
     rig = await startUiRig({
@@ -257,7 +257,7 @@ describe('a mod whose download fails', () => {
   });
 });
 
-describe('the Fixes module', () => {
+describe('the Fixes module', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   before(async () => { rig = await startUiRig({ settings: returningPlayer({ coreAsiEnabled: false }), installed: true }); });
   after(() => rig.close());

@@ -40,7 +40,7 @@ function open(index: number, from: From): void {
   const r: Reader = { item, from, leaving: false, pictureFailed: false };
   reader = r;
   openDialog({
-    id: NEWS_READER_ID, order: 2,
+    id: NEWS_READER_ID,
     view: () => (reader === r ? readerView(r) : html``),
     onEscape: () => closeNews(),
     onClose: () => { if (reader === r) reader = null; },
@@ -75,7 +75,7 @@ function readerView(r: Reader): TemplateResult {
       @pointerdown=${(e: PointerEvent) => { pressedOnBackdrop = e.target === e.currentTarget; }}
       @click=${(e: MouseEvent) => { if (e.target === e.currentTarget && pressedOnBackdrop) closeNews(); pressedOnBackdrop = false; }}>
     <article class=${classMap({ 'news-reader': true, compact: from === 'strip' })} role="dialog" aria-modal="true" aria-labelledby="news-reader-title" data-dialog=${NEWS_READER_ID}>
-      <button type="button" class="icon-btn reader-close" aria-label="Close" title="Close" @click=${() => closeNews()}>${icon('close')}</button>
+      <button type="button" class="icon-btn reader-close" aria-label="Close" title="Close" autofocus @click=${() => closeNews()}>${icon('close')}</button>
       ${picture ? html`<div class="reader-band">${r.pictureFailed ? nothing : html`<img src=${picture} alt="" draggable="false"
         @error=${() => { r.pictureFailed = true; requestRender(); }}>`}</div>` : nothing}
       <div class="reader-content">

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { SAMPLE_NEWS } from '../../../server/sample-news.js';
 import { seriousAxeFaults } from '../../../test-support/axe-check.js';
 import { ManualClock } from '../../../test-support/manual-clock.js';
-import { returningPlayer, startUiRig, type UiRig } from '../../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, WINDOW_SKIP } from '../../../test-support/ui-rig.js';
 
 const BUILT_IN_TAGS = ['Event', 'Update', 'Community'];
 const writeNews = (body: string) => (dir: string) => fs.writeFileSync(path.join(dir, 'data', 'news.json'), body);
@@ -30,7 +30,7 @@ const readDone = (rig: UiRig) => async () => {
   for (let i = 0; i < 1000 && !rig.log.text().includes('[NEWS] News '); i++) await new Promise((r) => setTimeout(r, 10));
 };
 
-describe('news from the content host', () => {
+describe('news from the content host', { skip: WINDOW_SKIP }, () => {
   let rigs: UiRig[] = [];
   afterEach(async () => { for (const r of rigs.splice(0)) await r.close(); });
   const rig = async (o: Parameters<typeof startUiRig>[0] = {}) => {
@@ -134,7 +134,7 @@ describe('news from the content host', () => {
   });
 });
 
-describe('hostile news bodies', () => {
+describe('hostile news bodies', { skip: WINDOW_SKIP }, () => {
   const ARTICLE_SAFE = `(() => {
     const a = document.querySelector('[data-dialog="news-reader"] .news-article');
     if (!a) return 'no article';

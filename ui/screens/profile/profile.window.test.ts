@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { afterEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { seriousAxeFaults } from '../../../test-support/axe-check.js';
-import { returningPlayer, startUiRig, type UiRig } from '../../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, WINDOW_SKIP } from '../../../test-support/ui-rig.js';
 import { waitFor } from '../../../test-support/ui-wait.js';
 
 let rigs: UiRig[] = [];
@@ -27,7 +27,7 @@ const stats = (page: Page) => page.locator('.stat-value').allInnerTexts();
 const row = (page: Page, label: string) => page.locator('.activity-row').filter({ has: page.locator('dt', { hasText: new RegExp(`^${label}$`) }) }).locator('dd').innerText();
 const stored = (rig: UiRig) => (JSON.parse(fs.readFileSync(rig.settingsFile, 'utf8')) as { profileStats: Record<string, unknown> }).profileStats;
 
-describe('the Profile tab', () => {
+describe('the Profile tab', { skip: WINDOW_SKIP }, () => {
   const avatars: Array<{ name: string; settings: Record<string, unknown>; name_: string; src: RegExp; requests?: string }> = [
     { name: 'no name and no skin', settings: { username: '' }, name_: 'Player', src: /^assets\/logo-mark\.svg$/ },
     { name: 'skin 0 (a real skin)', settings: { lastSkinId: 0 }, name_: 'John_Doe', src: /\/mods\/skins\/0\.png$/ },

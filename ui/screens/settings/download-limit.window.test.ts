@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { seriousAxeFaults } from '../../../test-support/axe-check.js';
-import { returningPlayer, startUiRig } from '../../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, WINDOW_SKIP } from '../../../test-support/ui-rig.js';
 import { sentOps, waitFor } from '../../../test-support/ui-wait.js';
 import { openTab, readSettings } from '../../../test-support/workshop-steps.js';
 
 // the speed figure's megabyte
 const MB = 1024 * 1000;
 
-test('the download limit: picked in Settings, stored, named beside the speed of a held install, and lifted mid-download', async () => {
+test('the download limit: picked in Settings, stored, named beside the speed of a held install, and lifted mid-download', { skip: WINDOW_SKIP }, async () => {
   const rig = await startUiRig({ settings: returningPlayer(), holdGameFiles: 64 << 10 });
   try {
     const page = rig.page;

@@ -1,6 +1,6 @@
 /** The Preferences drawer: graphics preset and launch options, over the window from the right edge. */
 import { html, live, nothing, type TemplateResult } from '../../render/lit.js';
-import { addLayerProvider } from '../../render/layers.js';
+import { closeDialog, isDialogOpen, openDialog } from '../../dialogs/host.js';
 import { requestRender } from '../../render/loop.js';
 import { GRAPHICS_PRESETS, LAUNCH_OPTIONS, type LaunchOptionKey } from '../../state/catalogues.js';
 import { defaultLaunchOptions, normalizeGraphicsPresetId, normalizeLaunchOptions } from '../../state/settings-copy.js';
@@ -11,31 +11,29 @@ import { showToast } from '../../widgets/toasts.js';
 import { icon, type IconName } from '../../widgets/icons.js';
 import { requestGraphicsPreset } from './preset-switch.js';
 
-let open = false;
+const DRAWER_ID = 'preferences';
 
 export function preferencesOpen(): boolean {
-  return open;
+  return isDialogOpen(DRAWER_ID);
 }
 
+/** The drawer stands among the dialogs: what opens after it (the preset confirmation, an offer, a crash) is drawn above it. */
 export function openPreferences(): void {
-  if (open) return;
+  if (preferencesOpen()) return;
   update((s) => {
     s.settings.launchOptions = normalizeLaunchOptions(s.settings.launchOptions);
     s.settings.graphicsPreset = normalizeGraphicsPresetId(s.settings.graphicsPreset);
   });
-  open = true;
-  requestRender();
+  openDialog({ id: DRAWER_ID, view: drawerView, onEscape: closePreferences, className: 'drawer-layer' });
 }
 
 export function closePreferences(): void {
-  if (!open) return;
-  open = false;
-  requestRender();
+  closeDialog(DRAWER_ID);
 }
 
 /** The drawer is drawn from the state on every redraw, so the list follows the preset-applied event by itself. */
 export function repaintGraphicsPresetList(): void {
-  if (open) requestRender();
+  if (preferencesOpen()) requestRender();
 }
 
 export function toggleLaunchOption(key: string): void {
@@ -94,6 +92,3 @@ function drawerView(): TemplateResult {
       <footer class="drawer-foot"><button type="button" class="btn btn-ghost" @click=${resetLaunchOptions}>${icon('reset')}Reset to defaults</button></footer>
     </aside>`;
 }
-
-// Above the screens and the wizard, under the dialogs (the preset confirmation opens over it).
-addLayerProvider(() => (open ? { key: 'preferences', z: 35, modal: true, view: drawerView, onEscape: closePreferences, className: 'drawer-layer' } : null));

@@ -30,7 +30,7 @@ export function requestGraphicsPreset(id: string): void {
   let applied = false;
   const apply = () => { if (applied) return; applied = true; performGraphicsPresetSwitch(id); };
   openDialog({
-    id: DIALOG, closable: true, order: 5,
+    id: DIALOG, closable: true,
     view: () => dialogFrame({
       id: DIALOG, title: `Switch to ${target.label}?`, icon: 'sliders', tone: 'info', onClose: () => closeDialog(DIALOG),
       body: html`<p class="preset-current">Currently: ${from.label}</p>

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { seriousAxeFaults } from '../../../test-support/axe-check.js';
 import { writePresetContent, PRESET_CONTENT } from '../../../test-support/preset-content.js';
-import { returningPlayer, startUiRig, type UiRig } from '../../../test-support/ui-rig.js';
+import { returningPlayer, startUiRig, type UiRig, WINDOW_SKIP } from '../../../test-support/ui-rig.js';
 import { sentOps, uiState, waitFor, waitForState } from '../../../test-support/ui-wait.js';
 import { dialog, jobEnded, openTab, readGameFile, readSettings, waitForToast } from '../../../test-support/workshop-steps.js';
 
@@ -17,7 +17,7 @@ const openDrawer = async (page: Page) => {
   await page.locator('[data-drawer]').waitFor();
 };
 
-describe('the Settings tab', () => {
+describe('the Settings tab', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   before(async () => {
     rig = await startUiRig({ settings: returningPlayer({ minimizeOnClose: null, paydayNotifications: false }), installed: true, pageClockAt: T0 });
@@ -146,7 +146,7 @@ describe('the Settings tab', () => {
   });
 });
 
-describe('the Preferences drawer', () => {
+describe('the Preferences drawer', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   before(async () => {
     rig = await startUiRig({

@@ -47,13 +47,13 @@ function decline(): void {
 }
 
 function termsView(): TemplateResult {
-  return html`<div class="terms-card" role="dialog" aria-modal="true" aria-labelledby="terms-title" aria-describedby="terms-text" tabindex="-1" autofocus>
+  return html`<div class="terms-card" role="dialog" aria-modal="true" aria-labelledby="terms-title" aria-describedby="terms-text">
     <span class="terms-shield" aria-hidden="true">${icon('shield')}</span>
     <h1 id="terms-title">Terms, Privacy &amp; GDPR</h1>
     <p id="terms-text">Before you can use the Brivon RP Launcher, please review and accept our Terms of Service, Privacy Policy and GDPR Notice.</p>
     ${termsDocButtons()}
     <label class="tick">
-      <input type="checkbox" .checked=${ticked} @change=${(e: Event) => { ticked = (e.target as HTMLInputElement).checked; update(() => undefined); }}>
+      <input type="checkbox" autofocus .checked=${ticked} @change=${(e: Event) => { ticked = (e.target as HTMLInputElement).checked; update(() => undefined); }}>
       <span>I have read and agree to the Terms of Service, Privacy Policy and GDPR Notice.</span>
     </label>
     <div class="terms-actions">

@@ -4,13 +4,13 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { appVersionFrom, readPackageMetadata } from '../../../core/app-identity.js';
 import { SIM_ARGS_FILE } from '../../../test-support/game-client-sim.js';
-import { startUiRig, type UiRig } from '../../../test-support/ui-rig.js';
+import { startUiRig, type UiRig, WINDOW_SKIP } from '../../../test-support/ui-rig.js';
 import { sentOps, waitFor, waitForState } from '../../../test-support/ui-wait.js';
 
 const readSettings = (rig: UiRig) => JSON.parse(fs.readFileSync(rig.settingsFile, 'utf8')) as Record<string, any>;
 const spawned = (rig: UiRig) => rig.log.lines.filter((l) => l.includes('[LAUNCH] Game process spawned')).length;
 
-describe('a new player from the first start to a running game and back', () => {
+describe('a new player from the first start to a running game and back', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   let folder: string;
   before(async () => {

@@ -6,7 +6,7 @@ import type { Page, WebSocketRoute } from 'playwright-core';
 import { BRIDGE_SOCKET_PATH } from '../../../core/bridge/catalogue.js';
 import type { FolderCheck } from '../../../core/game-path.js';
 import { seriousAxeFaults } from '../../../test-support/axe-check.js';
-import { startUiRig, type UiRig } from '../../../test-support/ui-rig.js';
+import { startUiRig, type UiRig, WINDOW_SKIP } from '../../../test-support/ui-rig.js';
 import { sentOps, waitFor } from '../../../test-support/ui-wait.js';
 
 /**
@@ -41,7 +41,7 @@ class FolderCheckTap {
   release(): void { for (const send of this.held.splice(0)) send(); }
 }
 
-describe('the wizard\'s folder step', () => {
+describe('the wizard\'s folder step', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
   const tap = new FolderCheckTap();
   before(async () => {

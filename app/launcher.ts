@@ -156,6 +156,7 @@ export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Sub
       saveSettings: (record) => saveRecord(gameMove.guardRecord(record)),
       checkGameMove: (target) => gameMove.check(target),
       startGameMove: (target) => gameMove.start(target),
+      getGameMove: () => gameMove.underWay(),
       pauseGameMove: () => gameMove.pause(),
       resumeGameMove: () => gameMove.resume(),
       cancelGameMove: () => gameMove.cancel(),

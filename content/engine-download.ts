@@ -44,6 +44,7 @@ export async function downloadAll(ctx: DownloadStageContext, files: readonly Fil
   let refused = 0;
   const listed = queue.length;
   let done = 0;
+  ctx.state.filesDone = 0;
   await makeFolders(ctx.targetPath, queue, ctx.log);
 
   const worker = async (): Promise<void> => {
@@ -57,7 +58,7 @@ export async function downloadAll(ctx: DownloadStageContext, files: readonly Fil
       if (!dest) {
         ctx.log.warn(`[DL] Skipping unsafe path: ${file.relPath}`);
         failures.push({ file: `[unsafe-path] ${file.relPath}`, kind: 'unsafe_name', reason: 'unsafe path, skipped' });
-        done++;
+        ctx.state.filesDone = ++done;
         ctx.report(`Downloading file ${done} of ${listed}...`);
         continue;
       }
@@ -67,7 +68,7 @@ export async function downloadAll(ctx: DownloadStageContext, files: readonly Fil
         continue;
       }
       if (outcome.kind === 'cancelled') return;
-      done++;
+      ctx.state.filesDone = ++done;
       if (outcome.kind === 'failed') {
         ctx.log.error(`[DL] ✗ GAVE UP: ${file.relPath}`);
         await fs.promises.rm(`${dest}.part`, { force: true }).catch(() => undefined);

@@ -1,5 +1,5 @@
 import type { UserFiles } from '../core/config.js';
-import { normalizePresetId } from '../core/settings.js';
+import { normalizePresetId, type GraphicsPresetId } from '../core/settings.js';
 import { checkGameManifest, DownloadManager, type EngineDeps, type EngineMode, type EngineOutcome } from './engine.js';
 import { EngineSlot } from './engine-slot.js';
 import { checkMoonloaderExists, runMoonloaderRepair, type MoonloaderCheck } from './moonloader.js';
@@ -15,6 +15,7 @@ export interface InstallOperationsDeps extends Omit<EngineDeps, 'autoMoonloaderR
 
 export interface RunOptions {
   readonly graphicsLabel?: string | null;
+  readonly graphicsPreset?: GraphicsPresetId;
 }
 
 /** The install engine's bridge operations, all acting on one current-engine slot. None of them throws. */
@@ -59,7 +60,7 @@ export function createInstallOperations(deps: InstallOperationsDeps): InstallOpe
   };
   const engineDeps: EngineDeps = { ...deps, autoMoonloaderRepair: () => inBackground(autoMoonloaderRepair()) };
   const makeEngine = (gamePath = deps.getGamePath(), mode: EngineMode = 'normal', options: RunOptions = {}) =>
-    new DownloadManager(engineDeps, { targetPath: gamePath, mode, graphicsLabel: options.graphicsLabel ?? null });
+    new DownloadManager(engineDeps, { targetPath: gamePath, mode, graphicsLabel: options.graphicsLabel ?? null, graphicsPreset: options.graphicsPreset });
 
   const moonloaderRepair = () => runMoonloaderRepair({
     log, sink, slot, manifestUrl: deps.paths.MANIFEST_URL, makeEngine: () => makeEngine(),

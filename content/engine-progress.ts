@@ -14,6 +14,8 @@ export interface ProgressState {
   lastSpeedTime: number;
   /** The speed shown to the player. */
   speedMBps: number;
+  /** Files the download stage has finished (or given up on); absent before it starts. */
+  filesDone?: number;
 }
 
 export function newProgressState(now: number): ProgressState {
@@ -66,6 +68,8 @@ function makeReporter(s: ProgressState, deps: ReporterDeps, rules: ReporterRules
       percentage: cappedPercentage(s.downloadedBytes, s.totalBytes),
       speedMBps: s.speedMBps.toFixed(1),
       file: rules.label(text),
+      // the text names the file in flight far more often than the count
+      ...(typeof s.filesDone === 'number' ? { filesDone: s.filesDone } : {}),
       ...limitFields(deps.limiter),
     });
   };

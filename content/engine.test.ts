@@ -57,6 +57,13 @@ describe('install and repair against the local content host', () => {
     assert.equal(progress[0]?.file, 'Scanning files... 7 / 7');
     assert.equal(progress[0]?.speedMBps, undefined);
     assert.ok(progress.slice(1).every((p) => Number(p.percentage) <= 99.9 && typeof p.speedMBps === 'string'));
+    // the count of files done goes with every event of the download stage, whatever its text names
+    const counts = progress.slice(1).map((p) => p.filesDone);
+    assert.ok(counts.length > 0 && counts.every((n, i) => typeof n === 'number' && n <= 7 && (i === 0 || n >= counts[i - 1]!)), String(counts));
+    for (const p of progress) {
+      const m = /^Downloading file (\d+) of 7\.\.\.$/.exec(p.file);
+      if (m) assert.equal(p.filesDone, Number(m[1]));
+    }
     const game = readTree(h.gameDir);
     assert.deepEqual(fs.readFileSync(path.join(h.gameDir, 'models/txd/a b$c.txd')), Buffer.alloc(50_000, 9));
     assert.equal(game.has('core.asi'), false);

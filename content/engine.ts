@@ -70,6 +70,8 @@ export interface EngineOptions {
   readonly mode?: EngineMode;
   /** Replaces the preset's own label in the overlay's progress texts. */
   readonly graphicsLabel?: string | null;
+  /** The preset whose overlay the run lays on top; the stored choice when absent. */
+  readonly graphicsPreset?: GraphicsPresetId;
 }
 
 const INVALID_MANIFEST = 'Invalid manifest: missing data array';
@@ -145,7 +147,7 @@ export class DownloadManager implements ProgressState {
     this.targetPath = options.targetPath;
     this.mode = options.mode === 'advanced' ? 'advanced' : 'normal';
     this.graphicsLabel = options.graphicsLabel ?? null;
-    this.graphicsPresetId = deps.settings.readGraphicsPreset();
+    this.graphicsPresetId = options.graphicsPreset ?? deps.settings.readGraphicsPreset();
     const s = newProgressState(deps.clock.now());
     this.lastSpeedTime = s.lastSpeedTime;
     this.reportProgress = createEngineReporter(this, deps);
@@ -314,7 +316,7 @@ export class DownloadManager implements ProgressState {
     this.aborted = false;
     this.paused = false;
     this.runAbort = new AbortController();
-    sink.send('onDownloadStatus', { status: 'fetching_manifest' });
+    sink.send('onDownloadStatus', { status: 'fetching_manifest', controllable: true });
 
     const data = manifestData(await this.fetchJson(paths.MANIFEST_URL, { signal: this.runAbort.signal }));
     this.fixesEntry = fixesModuleEntry(data);

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { GameMoveCheck, GameMoveRefusal } from '../core/bridge/catalogue.js';
+import type { GameMoveCheck, GameMoveRefusal, GameMoveUnderWay } from '../core/bridge/catalogue.js';
 import type { Clock } from '../core/clock.js';
 import type { UserFiles } from '../core/config.js';
-import type { EventSink, GameMoveStatusEvent, GameMoveStatusName } from '../core/events.js';
+import type { DownloadProgressEvent, EventSink, GameMoveStatusEvent, GameMoveStatusName } from '../core/events.js';
 import { needsAdminRights } from '../core/game-path.js';
 import type { Log } from '../core/log.js';
 import type { SettingsRecord, SettingsStore } from '../core/settings.js';
@@ -223,11 +223,27 @@ export class GameMove {
   }
 
   private current: { source: string; target: string; gamePath: string } | null = null;
+  /** What the move told last, for a window that connects while it runs. */
+  private lastStep: GameMoveStatusEvent | null = null;
+  private lastProgress: DownloadProgressEvent | null = null;
+
+  /** `getGameMove`: the move under way, or null. */
+  underWay(): GameMoveUnderWay | null {
+    const r = this.running;
+    if (!r || !this.lastStep) return null;
+    return { step: this.lastStep, paused: r.control.isPaused, progress: this.lastProgress };
+  }
 
   private status(status: GameMoveStatusName, extra: Partial<GameMoveStatusEvent> = {}): void {
     const c = this.current;
     if (!c) return;
-    this.d.sink.send('onGameMoveStatus', { status, source: c.source, target: c.target, gamePath: c.gamePath, ...extra });
+    const event: GameMoveStatusEvent = { status, source: c.source, target: c.target, gamePath: c.gamePath, ...extra };
+    if (status !== 'paused' && status !== 'resumed') {
+      // a new step's figures start afresh; the totals of the copy stay with it
+      this.lastStep = status === 'copying' || !this.lastStep ? event : { ...this.lastStep, ...event };
+      if (status !== 'copying') this.lastProgress = null;
+    }
+    this.d.sink.send('onGameMoveStatus', event);
   }
 
   private async run(source: string, target: string, tree: FolderTree, sameVolume: boolean, run: Running): Promise<void> {
@@ -235,6 +251,8 @@ export class GameMove {
     const { log } = d;
     const file = d.files.GAME_MOVE_JOURNAL;
     this.current = { source, target, gamePath: source };
+    this.lastStep = null;
+    this.lastProgress = null;
     const updatesSettings = d.updatesSettings ? d.updatesSettings(source) : true;
     const targetExisted = fs.existsSync(target);
     const journal: MoveJournal = { phase: 'copying', method: 'copy', source, target, targetExisted, updatesSettings, startedAt: d.clock.now() };
@@ -345,7 +363,8 @@ export class GameMove {
       }
       lastReport = now;
       const percentage = total > 0 ? ((current / total) * 100).toFixed(1) : '100.0';
-      d.sink.send('onGameMoveProgress', { unit: 'bytes', total, current, percentage, speedMBps: speed.toFixed(1), file: rel });
+      this.lastProgress = { unit: 'bytes', total, current, percentage, speedMBps: speed.toFixed(1), file: rel };
+      d.sink.send('onGameMoveProgress', this.lastProgress);
     };
     const half = Math.floor(tree.files.length / 2);
     await copyTree(source, target, tree, {

@@ -16,6 +16,8 @@ export interface DownloadStatusEvent {
   readonly failures?: readonly StatusFailure[];
   readonly message?: string;
   readonly error?: string;
+  /** On `fetching_manifest`: the run sits in the current-engine slot, so pause, resume and cancel reach it. */
+  readonly controllable?: boolean;
 }
 
 /** One failed file of a final status; `kind` lets the window word the local causes plainly. */
@@ -35,6 +37,8 @@ export interface DownloadProgressEvent {
   readonly percentage: number | string;
   readonly speedMBps?: string;
   readonly file: string;
+  /** Files finished so far by a producer that counts them (the engine's download stage). */
+  readonly filesDone?: number;
   /** The download limit in MB/s, one decimal, while one is on. */
   readonly limitMBps?: string;
 }
@@ -95,7 +99,8 @@ export interface BackendEvents {
   onGameCrash: CrashInfo;
   onToast: ToastEvent;
   onGraphicsPresetApplied: GraphicsPresetApplied;
-  onLauncherUpdateAvailable: { readonly version: string; readonly releaseNotes: unknown };
+  /** `archiveUrl`: where the new Linux archive is published; that release is told of, never downloaded. */
+  onLauncherUpdateAvailable: { readonly version: string; readonly releaseNotes: unknown; readonly archiveUrl?: string };
   onLauncherUpdateProgress: { readonly percent: number };
   onLauncherUpdateDownloaded: { readonly version: string };
   onLauncherUpdatePending: { readonly version: string };

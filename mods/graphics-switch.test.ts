@@ -71,6 +71,41 @@ describe('a preset file the host serves wrong', () => {
   });
 });
 
+describe('the stored choice during a switch', () => {
+  test('names the preset on disk: the old one until the new one\'s files are in place, then the new one, also for the restore scan', async () => {
+    const s = await setup();
+    try {
+      await applyGraphicsPreset(s.sw, 'low_end');
+      s.reset();
+      // what the settings file says at each step of the switch to med_plus
+      const seen: Array<[string, string]> = [];
+      const sink = s.sw.sink;
+      const sw: GraphicsSwitchDeps = {
+        ...s.sw,
+        sink: {
+          send: (name, payload) => {
+            if (name === 'onDownloadStatus' || name === 'onDownloadProgress') seen.push([(payload as { status?: string }).status ?? 'progress', s.sw.settings.readGraphicsPreset()]);
+            sink.send(name, payload);
+          },
+          broadcastStatus: (st) => sink.broadcastStatus(st),
+          sendToast: (m, t) => sink.sendToast(m, t),
+        },
+        restoreScan: { ready: () => s.sw.restoreScan.ready(), run: (o) => { seen.push(['restore scan', s.sw.settings.readGraphicsPreset()]); return s.sw.restoreScan.run(o); } },
+      };
+      await applyGraphicsPreset(sw, 'med_plus');
+      assert.deepEqual(s.h.sink.of('onGraphicsPresetApplied'), [{ preset: 'med_plus', failed: [] }]);
+      const preset = seen.filter(([step]) => step !== 'progress');
+      // the switch's own start and the preset's download, then the restore scan's start
+      assert.deepEqual(preset, [['fetching_manifest', 'low_end'], ['download_begin', 'low_end'], ['restore scan', 'med_plus']]);
+      assert.equal(s.sw.settings.readGraphicsPreset(), 'med_plus');
+      assert.equal(s.file('modloader/low/l.txd'), null);
+      assert.equal(s.file('modloader/High/h.txd'), 'high detail');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('a switch whose base files could not be restored', () => {
   const broken: Array<{ name: string; manifest: string | null; error: string }> = [
     { name: 'unreachable', manifest: null, error: 'Manifest HTTP 404' },
@@ -99,6 +134,7 @@ describe('a switch whose base files could not be restored', () => {
           assert.equal(s.file('models/generic/tree.dff'), 'low tree');
           assert.equal(s.file('modloader/low_end/fx.txd'), 'low fx');
           assert.equal(loadGraphicsState(s.sw.files.GRAPHICS_STATE_FILE).preset, 'low_end');
+          assert.equal(s.sw.settings.readGraphicsPreset(), 'low_end');
         } finally {
           await s.close();
         }

@@ -21,12 +21,12 @@ export function setGraphicsPreset(deps: Pick<GraphicsSwitchDeps, 'settings' | 'l
 /**
  * `applyGraphicsPreset`: once the game manifest is known to be usable, purge every other preset's
  * files, install the target's, then a restore scan for the base files the purge took. Ends with
- * `onGraphicsPresetApplied`, which carries every failure of the three; never throws.
+ * `onGraphicsPresetApplied`, which carries every failure of the three; never throws. The choice
+ * is stored once the target's files are in place, so the settings never name a preset that a
+ * switch cut short left off the disk.
  */
 export async function applyGraphicsPreset(deps: GraphicsSwitchDeps, preset: unknown): Promise<void> {
-  const { log } = deps;
-  log.info('[IPC] applyGraphicsPreset:', preset);
-  storePresetSetting(deps.settings, log, preset);
+  deps.log.info('[IPC] applyGraphicsPreset:', preset);
   await runPresetSwitch(deps, preset);
 }
 
@@ -49,7 +49,8 @@ export async function runPresetSwitch(deps: GraphicsSwitchDeps, preset: unknown)
     await purgePresetFiles(deps, gamePath, target, keep);
     const result = await manager.ensure({ label });
     failed = [...result.failed];
-    outcome = await deps.restoreScan.run({ graphicsLabel: label });
+    storePresetSetting(deps.settings, log, target);
+    outcome = await deps.restoreScan.run({ graphicsLabel: label, graphicsPreset: target });
   } catch (err) {
     const message = errorMessage(err);
     log.error(`[GFX] Apply failed: ${message}`);
@@ -69,6 +70,9 @@ export async function runPresetSwitch(deps: GraphicsSwitchDeps, preset: unknown)
   }
   if (failed.length > 0) {
     sink.sendToast(`Graphics preset applied, but ${failed.length} file(s) failed. Run Repair to retry.`, 'warning');
+  } else if (outcome.status === 'cancelled') {
+    // the preset is in place; the base files the purge took may still be missing
+    sink.sendToast(`Graphics preset set to ${label}, but the restore scan was cancelled. Run Repair to restore the game files.`, 'warning');
   } else if (outcome.status === 'complete') {
     sink.sendToast(`Graphics preset set to ${label}.`, 'success');
   }

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { stageAppFolder } from './app-folder.js';
 import { buildDist, readPackageFile, REPO_ROOT } from './build.js';
 import { unpackRuntime } from './runtime.js';
+import { archiveFileName, writeReleaseFeedFor } from './feed.js';
 
 export const OUT_DIR = path.join(REPO_ROOT, 'out');
 export const START_SCRIPT = 'brivon-launcher';
@@ -18,12 +19,14 @@ exec "$here/runtime/bin/node" --max-semi-space-size=1 --expose-gc "$here/launche
 
 export interface LinuxPackage {
   readonly archive: string;
+  /** latest.yml rewritten to list the archive, when the installer of this version is already built. */
+  readonly feed: string | null;
 }
 
 /** Stages the package folder (launcher, runtime, start script) and archives it; dist/ must be built. */
 export function packageLinux(outDir: string = OUT_DIR, dist?: string): LinuxPackage {
   const { version } = readPackageFile();
-  const name = `Brivon-RP-Launcher-${version}-linux-x64`;
+  const name = archiveFileName(version).replace(/\.tar\.xz$/, '');
   const folder = path.join(outDir, name);
   fs.rmSync(folder, { recursive: true, force: true });
   stageAppFolder('linux-x64', path.join(folder, 'launcher'), dist);
@@ -32,13 +35,14 @@ export function packageLinux(outDir: string = OUT_DIR, dist?: string): LinuxPack
   const archive = path.join(outDir, `${name}.tar.xz`);
   execFileSync('tar', ['-cJf', archive, '--owner=0', '--group=0', '-C', outDir, name], { env: { ...process.env, XZ_OPT: '-6 -T0' } });
   fs.rmSync(folder, { recursive: true, force: true });
-  return { archive };
+  return { archive, feed: writeReleaseFeedFor(outDir, version, new Date()) };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const started = Date.now();
   await buildDist();
-  const { archive } = packageLinux();
+  const { archive, feed } = packageLinux();
   const mib = (fs.statSync(archive).size / 1048576).toFixed(1);
-  process.stdout.write(`package:linux: ${path.relative(process.cwd(), archive)} (${mib} MiB) in ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
+  const listed = feed ? ` and listed in ${path.relative(process.cwd(), feed)}` : ' (package:win writes latest.yml and lists it there)';
+  process.stdout.write(`package:linux: ${path.relative(process.cwd(), archive)} (${mib} MiB)${listed} in ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
 }

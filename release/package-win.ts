@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { appUserModelIdFrom } from '../core/app-identity.js';
 import { stageAppFolder } from './app-folder.js';
 import { buildDist, readPackageFile, REPO_ROOT } from './build.js';
-import { writeReleaseFeed } from './feed.js';
+import { installerFileName, writeReleaseFeedFor } from './feed.js';
 import { OUT_DIR } from './package-linux.js';
 import { unpackRuntime } from './runtime.js';
 
@@ -97,13 +97,13 @@ export function packageWin(o: WindowsPackageOptions = {}): WindowsPackage {
   buildStarter(path.join(app, STARTER_EXE), stage);
   if (signingEnabled(env)) execFileSync('sh', [SIGN_SCRIPT, path.join(app, STARTER_EXE)], { env, stdio: 'inherit' });
 
-  const installer = path.join(outDir, `Brivon-RP-Launcher-Setup-${version}.exe`);
+  const installer = path.join(outDir, installerFileName(version));
   const shortcutTool = path.join(stage, 'shortcut-app-id.exe');
   buildShortcutTool(shortcutTool);
   if (signingEnabled(env)) execFileSync('sh', [SIGN_SCRIPT, shortcutTool], { env, stdio: 'inherit' });
   buildInstaller({ appDir: app, version, outFile: installer, compressor: o.compressor, env, shortcutTool });
   fs.rmSync(stage, { recursive: true, force: true });
-  const feed = writeReleaseFeed(installer, version, new Date());
+  const feed = writeReleaseFeedFor(outDir, version, new Date())!;
   return { installer, feed, version };
 }
 

@@ -52,7 +52,7 @@ export const CRASH_STEPS: Readonly<Record<CrashReason, readonly CrashStep[]>> = 
     step('Check GPU temps', null, 'Overheating causes GPU crashes. Use HWMonitor or MSI Afterburner.'),
   ],
   moonloader: [
-    step('Fix Moonloader', 'fix_moonloader', 'Reinstalls Moonloader to a clean working state.'),
+    step('Fix Moonloader', 'fix_moonloader', 'Restores missing or damaged Moonloader files. Your own scripts are kept.'),
     step('Run Normal Repair', 'open_mods_tab', 'Restores any missing or corrupted Moonloader files.'),
   ],
   connection: [

@@ -17,6 +17,8 @@ export interface ReleaseFeedOptions {
   /** Publish a hash that does not belong to the installer. */
   readonly wrongHash?: boolean;
   readonly releaseDate?: string;
+  /** Publish a Linux archive of this name beside the installer, listed after it in `files`. */
+  readonly archiveName?: string;
 }
 
 export interface ReleaseFeed {
@@ -62,9 +64,15 @@ export function writeReleaseFeed(o: ReleaseFeedOptions): ReleaseFeed {
   const real = createHash('sha512').update(installerBytes).digest('base64');
   const sha512 = o.wrongHash ? createHash('sha512').update('another build').digest('base64') : real;
   const url = encodeURIComponent(installerName);
+  const files: Array<Record<string, unknown>> = [{ url, sha512, size: installerBytes.length }];
+  if (o.archiveName) {
+    const archive = Buffer.from(`archive of ${o.version}\n`);
+    fs.writeFileSync(path.join(updatesDir, o.archiveName), archive);
+    files.push({ url: encodeURIComponent(o.archiveName), sha512: createHash('sha512').update(archive).digest('base64'), size: archive.length });
+  }
   const doc: Record<string, unknown> = {
     version: o.version,
-    files: [{ url, sha512, size: installerBytes.length }],
+    files,
     path: url,
     sha512,
     releaseDate: o.releaseDate ?? '2026-12-20T10:00:00.000Z',

@@ -56,7 +56,7 @@ export function createLauncherUpdate(deps: LauncherUpdateDeps): LauncherUpdate {
         return;
       case 'update-available':
         log.info(`[UPDATER] Update available: v${n.version}`);
-        sink.send('onLauncherUpdateAvailable', { version: n.version, releaseNotes: n.releaseNotes ?? null });
+        sink.send('onLauncherUpdateAvailable', { version: n.version, releaseNotes: n.releaseNotes ?? null, ...(n.archiveUrl ? { archiveUrl: n.archiveUrl } : {}) });
         return;
       case 'update-not-available':
         log.info('[UPDATER] Launcher is up to date.');

@@ -33,7 +33,25 @@ describe('parseReleaseFeed', () => {
       size: 81234567,
       releaseDate: '2026-12-20T10:00:00.000Z',
       releaseNotes: 'Faster repairs\n',
+      archiveUrl: null,
     });
+  });
+
+  it('finds the Linux archive listed beside the installer, in either order, only on the feed\'s host', () => {
+    const entry = (url: string) => [`  - url: ${url}`, `    sha512: ${SHA}`, '    size: 10'];
+    const feed = (...urls: string[]) => ['version: 2.0.1', 'files:', ...urls.flatMap(entry)].join('\n');
+    const cases: Array<[string, string, string | null]> = [
+      ['after the installer', feed('setup.exe', 'Brivon-RP-Launcher-2.0.1-linux-x64.tar.xz'), 'https://cdn.example.test/updates/Brivon-RP-Launcher-2.0.1-linux-x64.tar.xz'],
+      ['before the installer', feed('Brivon-RP-Launcher-2.0.1-linux-x64.tar.xz', 'setup.exe'), 'https://cdn.example.test/updates/Brivon-RP-Launcher-2.0.1-linux-x64.tar.xz'],
+      ['on another host', feed('setup.exe', 'https://evil.example/Brivon-RP-Launcher-2.0.1-linux-x64.tar.xz'), null],
+      ['none', feed('setup.exe'), null],
+    ];
+    for (const [name, text, archive] of cases) {
+      const r = parseReleaseFeed(text, FEED);
+      assert.ok(r.ok, name);
+      assert.equal(r.release.installerName, 'setup.exe', name);
+      assert.equal(r.release.archiveUrl, archive, name);
+    }
   });
 
   it('keeps a version like 2.10 as text, takes the legacy path, and gives null notes when there are none', () => {

@@ -23,6 +23,16 @@ export interface ReleaseInfo {
   readonly releaseDate: string | null;
   /** The feed's notes as published (text or a list of {version, note}), or null. */
   readonly releaseNotes: unknown;
+  /**
+   * Absolute address of the Linux archive when the feed names one beside the installer (on the
+   * feed's own host), else null. The archive does not install itself: players are only told.
+   */
+  readonly archiveUrl: string | null;
+}
+
+/** A `files` entry that is the Linux archive rather than the installer. */
+export function isLinuxArchiveName(name: string): boolean {
+  return /linux[^/]*\.tar\.xz$/i.test(name);
 }
 
 export type FeedParse = { readonly ok: true; readonly release: ReleaseInfo } | { readonly ok: false; readonly message: string };
@@ -46,7 +56,9 @@ export function parseReleaseFeed(text: string, feedUrl: string): FeedParse {
   if (!version) return fail('Release feed has no version');
 
   const files = Array.isArray(doc.files) ? doc.files.filter(isRecord) : [];
-  const first = files[0];
+  // feeds written before the archive was listed name only the installer; readers that take the first entry still find it
+  const first = files.find((f) => !isLinuxArchiveName(text1(f.url) ?? ''));
+  const archive = files.find((f) => isLinuxArchiveName(text1(f.url) ?? ''));
   const url = text1(first?.url) ?? text1(doc.path);
   const sha512 = text1(first?.sha512) ?? text1(doc.sha512);
   if (!url) return fail('Release feed names no installer');
@@ -85,8 +97,20 @@ export function parseReleaseFeed(text: string, feedUrl: string): FeedParse {
       size,
       releaseDate: text1(doc.releaseDate),
       releaseNotes: notesOf(doc.releaseNotes),
+      archiveUrl: archiveAddress(text1(archive?.url), base),
     },
   };
+}
+
+/** The archive's address on the feed's host, or null when it names none or another host. */
+function archiveAddress(url: string | null, base: URL): string | null {
+  if (!url) return null;
+  try {
+    const resolved = new URL(url, base);
+    return resolved.origin === base.origin ? resolved.href : null;
+  } catch {
+    return null;
+  }
 }
 
 function notesOf(value: unknown): unknown {

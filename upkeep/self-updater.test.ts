@@ -56,7 +56,7 @@ async function world(feed: Omit<ReleaseFeedOptions, 'contentDir' | 'recordDir'> 
     updater.subscribe((n) => notices.push(n));
     return { updater, notices };
   };
-  return { contentDir, userData, recordDir, published, requests, log, clock, quits, started, makeUpdater };
+  return { contentDir, userData, recordDir, published, requests, log, clock, quits, started, makeUpdater, hostUrl: host.url };
 }
 
 const types = (notices: UpdaterNotice[]) => notices.map((n) => n.type);
@@ -110,6 +110,31 @@ describe('LauncherUpdater against a local release feed', () => {
       const { updater, notices } = w.makeUpdater(nodeInstallerLauncher, c.os);
       await updater.checkForUpdates();
       assert.deepEqual(types(notices), ['checking', c.offered ? 'update-available' : 'update-not-available'], `${c.installerName} on ${c.os}`);
+    }
+  });
+
+  it('tells the Linux archive of a new release the feed publishes beside the installer, and downloads nothing', async () => {
+    const archiveName = 'Brivon-RP-Launcher-2.0.1-linux-x64.tar.xz';
+    const cases: Array<{ os: NodeJS.Platform; archive: boolean; notice: UpdaterNotice | null }> = [
+      { os: 'linux', archive: true, notice: { type: 'update-available', version: '2.0.1', releaseNotes: null, archiveUrl: '' } },
+      { os: 'linux', archive: false, notice: null },
+      // the installer is what Windows takes, whatever else the feed lists
+      { os: 'win32', archive: true, notice: { type: 'update-available', version: '2.0.1', releaseNotes: null } },
+      { os: 'darwin', archive: true, notice: null },
+    ];
+    for (const c of cases) {
+      const w = await world({ version: '2.0.1', installerName: 'Brivon-RP-Launcher-Setup-2.0.1.exe', ...(c.archive ? { archiveName } : {}) });
+      const { updater, notices } = w.makeUpdater(nodeInstallerLauncher, c.os);
+      await updater.checkForUpdates();
+      const told = notices.find((n) => n.type === 'update-available') ?? null;
+      const name = `${c.os}, ${c.archive ? 'with' : 'without'} the archive`;
+      if (!c.notice) { assert.equal(told, null, name); continue; }
+      const expected = 'archiveUrl' in c.notice ? { ...c.notice, archiveUrl: `${contentHostPaths({ CDN: w.hostUrl }).UPDATES_URL.replace(/\/*$/, '/')}${archiveName}` } : c.notice;
+      assert.deepEqual(told, expected, name);
+      if ('archiveUrl' in c.notice) {
+        await assert.rejects(updater.downloadUpdate(), /No update found/);
+        assert.equal(w.requests.some((r) => r.url.endsWith('.tar.xz') || r.url.endsWith('.exe')), false, name);
+      }
     }
   });
 

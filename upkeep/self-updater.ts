@@ -18,7 +18,8 @@ import { errorMessage } from '../core/error-message.js';
 /** What the updater reports while it works; the launcher turns these into log lines and events. */
 export type UpdaterNotice =
   | { readonly type: 'checking' }
-  | { readonly type: 'update-available'; readonly version: string; readonly releaseNotes: unknown }
+  /** With `archiveUrl`, the release is only told of: the running copy is the Linux archive, which does not update itself. */
+  | { readonly type: 'update-available'; readonly version: string; readonly releaseNotes: unknown; readonly archiveUrl?: string }
   | { readonly type: 'update-not-available' }
   /** percent is the raw share, 0–100, not rounded. */
   | { readonly type: 'download-progress'; readonly percent: number }
@@ -134,7 +135,12 @@ export class LauncherUpdater implements SelfUpdater {
       return;
     }
     if (!installerRunsOn(release.installerName, this.deps.os)) {
-      // A Windows installer offered to the Linux archive could only fail on quit.
+      // A Windows installer offered to the Linux archive could only fail on quit: the new archive is told of instead.
+      if (this.deps.os === 'linux' && release.archiveUrl) {
+        this.deps.log.info(`[UPDATER] Release ${release.version} is published as ${release.archiveUrl}`);
+        this.emit({ type: 'update-available', version: release.version, releaseNotes: release.releaseNotes, archiveUrl: release.archiveUrl });
+        return;
+      }
       this.deps.log.info(`[UPDATER] Release ${release.version} has no installer for this system (${release.installerName})`);
       this.emit({ type: 'update-not-available' });
       return;

@@ -5,10 +5,11 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { until } from '../../test-support/content-download-driver.js';
 import { FastClock, writeGameContent } from '../../test-support/engine-harness.js';
+import { ManualClock } from '../../test-support/manual-clock.js';
 import { startHeldHost } from '../../test-support/engine-held-host.js';
 import { makeTempDir } from '../../test-support/temp-dir.js';
 import { startMoveFixture } from '../../test-support/move-fixture.js';
-import { formatRemaining, parseCliArgs, runBrivonCli } from './engine-command.js';
+import { formatRemaining, parseCliArgs, ProgressBar, runBrivonCli } from './engine-command.js';
 import { sampleWindowsModule } from '../../server/sample-module.js';
 import { NOT_SIGNED_MESSAGE } from '../../core/bridge/catalogue.js';
 import { startContentHost } from '../../server/content-host.js';
@@ -58,6 +59,26 @@ describe('brivon command line', () => {
     assert.equal('limitRate' in (parseCliArgs(['install']) as object), false);
     assert.match((parseCliArgs(['install', '--limit-rate']) as { error: string }).error, /needs a value/);
     assert.match((parseCliArgs(['move', '--game-dir', '/a', '--to', '/b', '--limit-rate', '5M']) as { error: string }).error, /belongs to install/);
+  });
+
+  test('the progress line counts the files done, whether the text names the file in flight or the count', async () => {
+    const lines: string[] = [];
+    const clock = new ManualClock();
+    const bar = new ProgressBar((t) => lines.push(t), false, clock);
+    bar.begin(5);
+    const at = async (file: string, filesDone?: number) => {
+      await clock.advance(1000);
+      bar.update({ unit: 'bytes', total: 5000, current: 2000, percentage: '40.0', speedMBps: '1.0', file, ...(filesDone === undefined ? {} : { filesDone }) });
+      return lines.at(-1) ?? '';
+    };
+    const cases: Array<[file: string, filesDone: number | undefined, shown: string]> = [
+      ['models/gta3.img', 2, '2/5 files'],
+      ['Downloading file 3 of 5...', 3, '3/5 files'],
+      ['data/timecyc.dat', 4, '4/5 files'],
+      // a preset's download counts in its text only
+      ['Low End — file 1 of 2...', undefined, '1/2 files'],
+    ];
+    for (const [file, done, shown] of cases) assert.ok((await at(file, done)).includes(`  ${shown}  `), `${file}: ${lines.at(-1)}`);
   });
 
   test('remaining time as the window words it', () => {

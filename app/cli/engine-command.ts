@@ -167,11 +167,13 @@ export class ProgressBar {
   }
 
   update(p: DownloadProgressEvent): void {
+    // presets name the count in their text; the engine's text mostly names the file in flight
     const m = /file (\d+) of (\d+)/.exec(p.file);
     if (m) {
       this.filesDone = Number(m[1]);
       this.fileCount = Number(m[2]);
     }
+    if (typeof p.filesDone === 'number' && Number.isInteger(p.filesDone) && p.filesDone >= 0) this.filesDone = p.filesDone;
     const pct = Math.max(0, Math.min(100, Number(p.percentage) || 0));
     const filled = Math.round((pct / 100) * BAR_WIDTH);
     const parts = [`[${'#'.repeat(filled)}${'-'.repeat(BAR_WIDTH - filled)}] ${pct.toFixed(1)}%`];

@@ -97,7 +97,7 @@ describe('a new player\'s whole journey through the real window', { skip: browse
 
   test('a game file changed on the host without signing is refused by the repair; put right, the repair brings it back', () => {
     assert.deepEqual(seen('a changed file refused'), {
-      file: WALK_TAMPERED, dock: `Installation failed. Error: ${NOT_SIGNED_MESSAGE}`, fileBack: false,
+      file: WALK_TAMPERED, dock: 'ready', refusal: `Error: ${NOT_SIGNED_MESSAGE}`, fileBack: false,
     });
     assert.deepEqual(seen('host put right'), { file: WALK_TAMPERED, fileBack: true, sameAsHost: true });
   });

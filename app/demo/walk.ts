@@ -219,11 +219,15 @@ export async function walkJourney(ctx: WalkContext): Promise<WalkStep[]> {
     await step('a changed file refused', async () => {
       tampered.restore = world.tamperGameFile(WALK_TAMPERED);
       fs.rmSync(path.join(gameDir, ...WALK_TAMPERED.split('/')));
+      await recorded(w, 'toast');
       await repair();
+      await jobDone(w);
+      // a repair is no install: the game is still there, and the refusal is a toast
       await w.click({ css: '.brand' });
-      await w.see({ css: '[data-dock-state="error"]' }, 30_000);
+      await w.see({ css: '[data-dock-state="ready"]' }, 30_000);
+      const toasts = await recorded(w, 'toast');
       return {
-        file: WALK_TAMPERED, dock: await w.text({ css: '[data-dock-state="error"]' }),
+        file: WALK_TAMPERED, dock: 'ready', refusal: toasts.find((t) => t.startsWith('Error: ')) ?? null,
         fileBack: fs.existsSync(path.join(gameDir, ...WALK_TAMPERED.split('/'))),
       };
     });

@@ -3,7 +3,7 @@
  * Both halves import this module; it must stay free of Node imports so the UI bundle can use it.
  */
 import type { LauncherConfig } from '../config.js';
-import type { BackendEventName, BackendEvents, StatusFailure } from '../events.js';
+import type { BackendEventName, BackendEvents, DownloadProgressEvent, GameMoveStatusEvent, StatusFailure } from '../events.js';
 import type { FolderCheck } from '../game-path.js';
 import type { GraphicsPresetId, SettingsRecord } from '../settings.js';
 
@@ -156,6 +156,16 @@ export type GameMoveCheck =
   }
   | { readonly ok: false; readonly reason: GameMoveRefusal; readonly message: string; readonly totalBytes?: number; readonly freeBytes?: number | null };
 
+/**
+ * `getGameMove`: the move under way, so a reloaded window shows it with its controls again: its
+ * last step (never `paused` or `resumed`), whether it is paused, and its last progress.
+ */
+export interface GameMoveUnderWay {
+  readonly step: GameMoveStatusEvent;
+  readonly paused: boolean;
+  readonly progress: DownloadProgressEvent | null;
+}
+
 /** Arguments (as a tuple) and result of each operation; commands have result void. */
 export interface BridgeOperations {
   checkBeta: { args: []; result: GateRecord };
@@ -220,6 +230,8 @@ export interface BridgeOperations {
   checkGameMove: { args: [target: string]; result: GameMoveCheck };
   /** Starts the move after the same checks; its course arrives as `onGameMoveStatus` and `onGameMoveProgress`. */
   startGameMove: { args: [target: string]; result: GameMoveCheck };
+  /** The move under way, or null when none runs. */
+  getGameMove: { args: []; result: GameMoveUnderWay | null };
   pauseGameMove: { args: []; result: void };
   resumeGameMove: { args: []; result: void };
   /** Stops a move before its switch; the copies made are removed and the old folder stays in use. */
@@ -288,6 +300,7 @@ export const OPERATIONS: { readonly [K in OperationName]: KindOf<K> } = Object.f
   getNews: 'request',
   checkGameMove: 'request',
   startGameMove: 'request',
+  getGameMove: 'request',
   pauseGameMove: 'command',
   resumeGameMove: 'command',
   cancelGameMove: 'command',

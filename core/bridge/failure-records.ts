@@ -31,4 +31,5 @@ export const REQUEST_FAILURES: { readonly [K in RequestName]: (args: readonly un
   installDriver: (_a, e) => ({ success: false, error: errorMessage(e) }),
   checkGameMove: (_a, e) => ({ ok: false, reason: 'failed', message: errorMessage(e) }),
   startGameMove: (_a, e) => ({ ok: false, reason: 'failed', message: errorMessage(e) }),
+  getGameMove: () => null,
 };

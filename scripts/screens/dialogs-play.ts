@@ -30,6 +30,12 @@ export const states: ScreenState[] = [
     await page.locator('[data-dialog="prereq"]').waitFor();
   } },
   { name: 'dialog-crash', rig: installed, reach: crash },
+  // the reason whose first step is the MoonLoader repair
+  { name: 'dialog-crash-moonloader', rig: installed, reach: async (page, rig) => {
+    writeSimulatedClientPlan(rig.gameDir, { crash: { exitCode: 1, afterMs: 300, moonloaderLines: ['[FATAL] lua panic: attempt to index a nil value'] } });
+    await page.locator('[data-play]:not([disabled])').click();
+    await page.locator('[data-crash-go="fix_moonloader"]').waitFor({ timeout: 20_000 });
+  } },
   { name: 'dialog-crash-log', rig: installed, reach: async (page, rig) => {
     await crash(page, rig);
     await page.locator('.crash-log-toggle').click();

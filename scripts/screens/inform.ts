@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { UiRig } from '../../test-support/ui-rig.js';
 import { returningPlayer } from '../../test-support/ui-rig.js';
+import { writeReleaseFeed } from '../../test-support/release-feed-fixture.js';
 import type { ScreenState } from './types.js';
 
 const mainUp = (page: Page) => page.locator('.nav').waitFor();
@@ -44,6 +45,14 @@ const settled = (list: ScreenState[]): ScreenState[] => list.map((s) => ({ ...s,
 
 export const states: ScreenState[] = settled([
   { name: 'inform-update-available', rig: player, reach: offer },
+  // the feed lists the Windows installer and the Linux archive; this is the archive on Linux
+  { name: 'inform-update-linux-archive', rig: { ...player, prepareContent: (dir) => { writeReleaseFeed({
+    contentDir: dir, version: '2.0.1', recordDir: path.join(dir, '..', 'installer-runs'),
+    installerName: 'Brivon-RP-Launcher-Setup-2.0.1.exe', archiveName: 'Brivon-RP-Launcher-2.0.1-linux-x64.tar.xz',
+  }); } }, reach: async (page) => {
+    await mainUp(page);
+    await updateDialog(page).getByRole('heading', { name: 'New Version Available' }).waitFor();
+  } },
   { name: 'inform-update-available-over-gate', rig: { ...player, gate: { allowed: false, message: 'Closed for maintenance until 18:00 UTC.' } }, reach: async (page, rig) => {
     await page.locator('#gate-title').waitFor();
     rig.backend.sink.send('onLauncherUpdateAvailable', { version: '2.0.1', releaseNotes: null });

@@ -16,7 +16,7 @@ export interface JobStart {
   /** Engine jobs can be paused and cancelled; mod downloads cannot. */
   readonly controllable?: boolean;
   readonly unit?: ProgressUnit;
-  /** Game files (install, repairs, presets) or a mod; a mod's end never decides whether the game is installed. */
+  /** Only an install's end decides whether the game is installed. */
   readonly kind?: JobKind;
 }
 
@@ -29,6 +29,6 @@ export function beginJob(job: JobStart): void {
     s.activeTab = 'home';
     s.installState = 'downloading';
     s.installProgress = { ...emptyProgress(), text: job.text, controllable: job.controllable ?? true, unit: job.unit ?? 'bytes' };
-    s.jobKind = job.kind ?? 'game';
+    s.jobKind = job.kind ?? 'other';
   });
 }

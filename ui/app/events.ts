@@ -40,11 +40,17 @@ export function whenJobEnds(cb: JobEndListener): () => void {
 export function onDownloadStatus(r: DownloadStatusEvent): void {
   const seq = ++statusSeq;
   const p = state.installProgress;
-  const modJob = state.jobKind === 'mod';
+  // Only an install's end says whether the game is installed; after any other job the disk says it.
+  const fromDisk = state.jobKind === 'other';
   if (FINAL.has(r.status)) update((s) => { s.jobKind = null; });
   switch (r.status) {
     case 'fetching_manifest':
-      update((s) => { s.installState = 'downloading'; s.installProgress.text = 'Connecting to update server...'; });
+      update((s) => {
+        s.installState = 'downloading';
+        s.installProgress.text = 'Connecting to update server...';
+        // an engine run (also the restore scan of a switch or a removal) takes pause and cancel
+        if (r.controllable === true) s.installProgress.controllable = true;
+      });
       break;
     case 'delta_updating': {
       const n = typeof r.count === 'number' ? r.count : 0;
@@ -76,15 +82,15 @@ export function onDownloadStatus(r: DownloadStatusEvent): void {
       update(() => { p.paused = false; });
       break;
     case 'complete':
-      update((s) => { s.installProgress.percent = 100; s.installProgress.text = 'Installation Complete'; s.installProgress.paused = false; if (!modJob) s.installState = 'ready'; });
-      if (modJob) void installStateFromDisk(seq);
+      update((s) => { s.installProgress.percent = 100; s.installProgress.text = 'Installation Complete'; s.installProgress.paused = false; if (!fromDisk) s.installState = 'ready'; });
+      if (fromDisk) void installStateFromDisk(seq);
       if (!state.settings.firstRun) showToast('Game files are ready. You can now play!', 'success');
       break;
     case 'complete_with_errors': {
       const failed = Array.isArray(r.failedFiles) ? r.failedFiles : [];
       const n = failed.length;
-      update((s) => { s.installProgress.percent = 100; s.installProgress.paused = false; s.installProgress.text = `Done (${n} file(s) failed — run Repair)`; if (!modJob) s.installState = 'ready'; });
-      if (modJob) void installStateFromDisk(seq);
+      update((s) => { s.installProgress.percent = 100; s.installProgress.paused = false; s.installProgress.text = `Done (${n} file(s) failed — run Repair)`; if (!fromDisk) s.installState = 'ready'; });
+      if (fromDisk) void installStateFromDisk(seq);
       if (!state.settings.firstRun) showToast(failedFilesToast(failed, r.failures), 'warning');
       break;
     }
@@ -94,11 +100,12 @@ export function onDownloadStatus(r: DownloadStatusEvent): void {
       break;
     case 'error': {
       const text = typeof r.error === 'string' && r.error ? r.error : 'Unknown error';
-      if (modJob) {
-        // A mod that failed leaves the game as it was: the state comes from the disk, the failure is a toast.
+      if (fromDisk) {
+        // A job that failed may have left the game as it was: the state comes from the disk, the failure is a toast.
         update(() => { p.paused = false; p.text = `Error: ${text}`; });
         void installStateFromDisk(seq);
-        showToast(`Error: ${text}`, 'error');
+        // a switch says it failed with its own result
+        if (!state.graphicsApplyInProgress) showToast(`Error: ${text}`, 'error');
       } else {
         update((s) => {
           s.installState = 'error'; s.installProgress.paused = false; s.installProgress.text = `Error: ${text}`;
@@ -214,7 +221,7 @@ function noted<E extends BackendEventName>(name: E, show: (r: BackendEvents[E]) 
 }
 
 export const UPDATE_HANDLERS: Handlers = {
-  onLauncherUpdateAvailable: noted('onLauncherUpdateAvailable', (r) => showUpdateAvailable(r.version)),
+  onLauncherUpdateAvailable: noted('onLauncherUpdateAvailable', (r) => showUpdateAvailable(r.version, r.archiveUrl)),
   onLauncherUpdateProgress: noted('onLauncherUpdateProgress', (r) => setUpdateProgress(r.percent)),
   onLauncherUpdateDownloaded: noted('onLauncherUpdateDownloaded', (r) => showUpdateReady(r.version)),
   onLauncherUpdatePending: noted('onLauncherUpdatePending', (r) => showUpdatePending(r.version)),

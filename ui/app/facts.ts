@@ -1,7 +1,7 @@
 /** The run's configuration and facts, from the backend: the demo and tests point it elsewhere. */
 import type { RunInfo } from '../../core/bridge/catalogue.js';
 import { update, type RunFacts } from '../state/store.js';
-import { ask } from './bridge.js';
+import { askAtStartUp } from './start-up-limits.js';
 
 export function factsFrom(info: RunInfo | null): RunFacts | null {
   if (!info || !info.config) return null;
@@ -16,6 +16,6 @@ export function factsFrom(info: RunInfo | null): RunFacts | null {
 }
 
 export async function loadFacts(): Promise<void> {
-  const facts = factsFrom(await ask('getRunInfo', null));
+  const facts = factsFrom(await askAtStartUp('getRunInfo', null));
   if (facts) update((s) => { s.facts = facts; });
 }

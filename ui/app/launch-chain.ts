@@ -100,7 +100,7 @@ export async function handleLaunch(): Promise<void> {
   const ml = await ask('checkMoonloaderExists', { ok: true });
   if (chainAbandoned()) return;
   if (ml && ml.ok === false) {
-    beginJob({ text: 'Repairing MoonLoader...', controllable: true, kind: 'game' });
+    beginJob({ text: 'Repairing MoonLoader...', controllable: true, kind: 'other' });
     backToIdle();
     showToast('MoonLoader files are incomplete — repairing automatically...', 'warning');
     tell('fixMoonloader');
@@ -153,7 +153,7 @@ export function startInstallAction(): void {
     const text = s.installProgress.text;
     s.installState = 'downloading';
     s.installProgress = { ...emptyProgress(), text };
-    s.jobKind = 'game';
+    s.jobKind = 'install';
   });
   tell('startInstall');
 }

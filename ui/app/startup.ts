@@ -1,7 +1,7 @@
 /**
  * The window's start-up: update notices first, then the gate, the settings, the terms, the install
- * check, and the wizard or the main screens. Every request that fails counts as its failure
- * record, so start-up never hangs on a spinner.
+ * check, and the wizard or the main screens. Every request that fails, or does not answer within
+ * its limit, counts as its failure record, so start-up never hangs on a spinner.
  */
 import type { SettingsLoad } from '../../core/bridge/catalogue.js';
 import type { SettingsRecord } from '../../core/settings.js';
@@ -13,7 +13,9 @@ import { startNewsFetch } from '../screens/news/news-data.js';
 import { checkGate, hideBetaGate, setGatePassedHandler, showBetaChecking } from '../screens/gate/gate-screen.js';
 import { ensureTermsAccepted } from '../screens/terms/terms-screen.js';
 import { setupWindowControls } from '../shell/topbar.js';
-import { ask, bridge } from './bridge.js';
+import { restoreGameMove } from '../dialogs/move/move-dialog.js';
+import { bridge } from './bridge.js';
+import { askAtStartUp } from './start-up-limits.js';
 import { EVENT_HANDLERS, UPDATE_HANDLERS, gameStarted } from './events.js';
 import { FAILED_DRIVERS, FAILED_MODS } from './failure-answers.js';
 import { startServerPoll } from './server-poll.js';
@@ -58,9 +60,9 @@ export function initMainApp(): void {
   startServerPoll();
   startNewsFetch();
   if (state.settings.coreAsiEnabled === true) {
-    void ask('checkModsInstalled', FAILED_MODS).then((mods) => {
+    void askAtStartUp('checkModsInstalled', FAILED_MODS).then((mods) => {
       if (!validModsRecord(mods)) return;
-      if (mods.coreasi === false) void ask('ensureCoreasiState', { ok: false, installed: false, size: null, downloaded: false }, { enabled: true });
+      if (mods.coreasi === false) void askAtStartUp('ensureCoreasiState', { ok: false, installed: false, size: null, downloaded: false }, { enabled: true });
       takeModsAnswer(mods);
     });
   }
@@ -70,13 +72,13 @@ export function initMainApp(): void {
 
 /** A window opened (or reloaded) while a game runs goes straight to the in-game view. */
 async function restoreGameSession(): Promise<void> {
-  const s = await ask('getGameSession', { running: false, startTime: null });
+  const s = await askAtStartUp('getGameSession', { running: false, startTime: null });
   if (s.running === true && state.launchState !== 'running') gameStarted(s.startTime ?? undefined);
 }
 
 /** Update notices sent before this window connected reach it now. */
 async function replayUpdateNotices(): Promise<void> {
-  const notices = await ask('getLauncherUpdateNotices', []);
+  const notices = await askAtStartUp('getLauncherUpdateNotices', []);
   for (const n of Array.isArray(notices) ? notices : []) {
     const handler = (UPDATE_HANDLERS as Record<string, ((p: unknown) => void) | undefined>)[n.name];
     try { handler?.(n.payload); } catch (err) { console.error('Update notice failed', err); }
@@ -90,7 +92,7 @@ async function afterGate(): Promise<void> {
   if (gatePassed) return;
   gatePassed = true;
   await hideBetaGate();
-  const load = await ask('loadSettingsState', NO_ANSWER);
+  const load = await askAtStartUp('loadSettingsState', NO_ANSWER);
   const unreadable = load?.state === 'unreadable';
   update((s) => {
     s.settings = mergeSettings(defaultSettings(s.facts?.recommendedGamePath ?? ''), recordOf(load));
@@ -101,7 +103,7 @@ async function afterGate(): Promise<void> {
     showToast(`Your settings file could not be read, so the launcher started with default settings.${kept}`, 'warning');
   }
   await ensureTermsAccepted();
-  const installed = await ask('checkInstall', false);
+  const installed = await askAtStartUp('checkInstall', false);
   update((s) => { s.installState = installed === true ? 'ready' : 'idle'; });
   // From here on nothing waits until the subscriptions are in place.
   if (state.settings.firstRun === true) {
@@ -109,13 +111,14 @@ async function afterGate(): Promise<void> {
     showWizardHook?.();
   } else {
     initMainApp();
-    void ask('checkDriversStatus', FAILED_DRIVERS).then((drivers) => {
+    void askAtStartUp('checkDriversStatus', FAILED_DRIVERS).then((drivers) => {
       if (validDriversRecord(drivers)) takeDriversAnswer(drivers);
     });
   }
   subscribe(EVENT_HANDLERS as Record<string, (p: never) => void>);
   setupWindowControls();
   void restoreGameSession();
+  void restoreGameMove();
 }
 
 let started = false;

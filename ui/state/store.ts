@@ -30,8 +30,11 @@ export interface InstallProgress {
   limitMBps: string | null;
 }
 
-/** What the job under way works on: game files, or a mod (or the Fixes module) on top of them. */
-export type JobKind = 'game' | 'mod';
+/**
+ * What the job under way is: an install, whose end decides whether the game is installed, or any
+ * other job (repairs, presets, MoonLoader, mods), after which the disk is asked.
+ */
+export type JobKind = 'install' | 'other';
 
 /** The run's configuration and facts as the backend gives them. */
 export interface RunFacts {

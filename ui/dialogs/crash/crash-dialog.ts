@@ -45,7 +45,7 @@ const ACTIONS: Readonly<Record<string, () => boolean>> = {
   open_mods_tab: () => { void switchTab('mods'); return true; },
   fix_moonloader: () => {
     if (refuseIfBusy()) return false;
-    beginJob({ text: 'Repairing MoonLoader...', controllable: true, kind: 'game' });
+    beginJob({ text: 'Repairing MoonLoader...', controllable: true, kind: 'other' });
     tell('fixMoonloader');
     return true;
   },

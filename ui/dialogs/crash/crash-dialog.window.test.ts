@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { seriousAxeFaults } from '../../../test-support/axe-check.js';
 import { ACCESS_VIOLATION_CRASH, writeSimulatedClientPlan } from '../../../test-support/game-client-sim.js';
@@ -34,19 +36,26 @@ describe('crash report after a real crash', { skip: WINDOW_SKIP }, () => {
     assert.equal(await dialog(rig).count(), 0);
   });
 
-  test('a MoonLoader crash: "Fix Moonloader" brings the home tab forward with the repair\'s progress', async () => {
+  test('a MoonLoader crash: "Fix Moonloader" says what it does, brings the home tab forward with the repair\'s progress, and does it', async () => {
     const page = rig.page;
+    // the player's own script, and (once the game has crashed) an official file gone missing
+    fs.writeFileSync(path.join(rig.gameDir, 'moonloader', 'my_binds.lua'), 'script_name("mine")\n');
     writeSimulatedClientPlan(rig.gameDir, { crash: { exitCode: 1, afterMs: 300, moonloaderLines: ['[FATAL] lua panic: attempt to index a nil value'] } });
     await page.evaluate(() => (window as any).__ui.switchTab('home'));
     await page.locator('[data-play]:not([disabled])').click();
     await page.evaluate(() => (window as any).__ui.switchTab('settings'));
     await dialog(rig).waitFor({ timeout: 60_000 });
     assert.equal(await text(rig, '[data-crash-subtitle]'), 'Script / Moonloader Crash');
+    const fix = page.locator('[data-crash-step]', { has: page.locator('[data-crash-go="fix_moonloader"]') });
+    assert.equal(await fix.locator('.crash-step-desc').textContent(), 'Restores missing or damaged Moonloader files. Your own scripts are kept.');
+    fs.rmSync(path.join(rig.gameDir, 'moonloader', 'lib', 'vkeys.lua'));
     await page.locator('[data-crash-go="fix_moonloader"]').click();
     const s = await waitForState(page, 'the repair on the home tab', (st) => st.activeTab === 'home');
     assert.ok(s.installState === 'downloading' || s.installState === 'ready');
     await waitFor('the repair in the log', () => rig.log.lines.some((l) => /MOONLOADER/i.test(l) && /repair|fix/i.test(l)));
     await page.locator('[data-dock-state="ready"]').waitFor({ timeout: 60_000 });
+    assert.equal(fs.readFileSync(path.join(rig.gameDir, 'moonloader', 'my_binds.lua'), 'utf8'), 'script_name("mine")\n');
+    assert.ok(fs.existsSync(path.join(rig.gameDir, 'moonloader', 'lib', 'vkeys.lua')));
   });
 });
 

@@ -55,7 +55,7 @@ export function confirmDisableFixes(): void {
   update((s) => { s.settings.coreAsiEnabled = false; s.installedMods.coreasi = false; });
   void saveSettings();
   if (!hasBridge()) return;
-  update((s) => { s.jobKind = 'mod'; });
+  update((s) => { s.jobKind = 'other'; });
   const stop = whenJobEnds((r) => {
     if (r.status === 'complete') showToast('Fixes disabled — core.asi has been removed.', 'success');
     void refreshInstalledMods();

@@ -54,7 +54,7 @@ export function startModJob(job: ModJob): boolean {
   if (refuseIfBusy()) return false;
   if (job.needsGame !== false && refuseIfNoGame()) return false;
   const before = { installState: state.installState, flag: job.flag ? state.installedMods[job.flag.id] : undefined };
-  beginJob({ text: job.text, kind: job.kind ?? 'mod', unit: job.unit ?? 'bytes', controllable: job.controllable ?? false });
+  beginJob({ text: job.text, kind: job.kind ?? 'other', unit: job.unit ?? 'bytes', controllable: job.controllable ?? false });
   if (job.flag) { const { id, value } = job.flag; update((s) => { s.installedMods[id] = value; }); }
   const revertFlag = () => {
     if (job.flag && before.flag !== undefined) { const { id } = job.flag; const was = before.flag; update((s) => { s.installedMods[id] = was; }); }

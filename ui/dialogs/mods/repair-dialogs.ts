@@ -13,7 +13,7 @@ import { refuseIfNoGame, startModJob } from './mod-job.js';
 export function startGameRepair(mode: RepairMode): void {
   startModJob({
     text: mode === 'normal' ? 'Scanning for missing files...' : 'Validating game integrity...',
-    kind: 'game', controllable: true, needsGame: false, send: () => tell('repairGame', mode),
+    controllable: true, needsGame: false, send: () => tell('repairGame', mode),
   });
 }
 

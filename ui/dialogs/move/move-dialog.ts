@@ -8,6 +8,7 @@ import { formatBytes, formatETA, plural } from '../../state/format.js';
 import { ask, hasBridge, tell } from '../../app/bridge.js';
 import { refuseIfBusy } from '../../app/actions.js';
 import { saveSettings } from '../../app/persist.js';
+import { askAtStartUp } from '../../app/start-up-limits.js';
 import { closeDialog, isDialogOpen, openDialog } from '../host.js';
 import { dialogFrame } from '../../widgets/dialog-frame.js';
 import { icon } from '../../widgets/icons.js';
@@ -111,6 +112,18 @@ export function onGameMoveStatus(r: GameMoveStatusEvent): void {
   show({
     phase: 'moving', source: r.source, target: r.target, status, paused,
     progress: was?.progress ?? null, totalBytes: r.totalBytes ?? was?.totalBytes ?? 0,
+  });
+}
+
+/** A window opened (or reloaded) while a move runs shows it again, paused or not, with its controls. */
+export async function restoreGameMove(): Promise<void> {
+  const m = await askAtStartUp('getGameMove', null);
+  if (!m || typeof m !== 'object' || !m.step || view?.phase === 'moving' || view?.phase === 'done' || view?.phase === 'stopped') return;
+  const { step } = m;
+  update((s) => { s.gameMoveInProgress = true; });
+  show({
+    phase: 'moving', source: step.source, target: step.target, status: step.status, paused: m.paused === true,
+    progress: m.progress ?? null, totalBytes: step.totalBytes ?? 0,
   });
 }
 

@@ -1,10 +1,12 @@
 /**
  * The launcher's own update, as the backend reports it: an offer, its download, then a restart
  * that installs it. It stands above the gate screen and below the terms screen. A failed restart
- * gives the button back and a way out: the window is never covered for good.
+ * gives the button back and a way out: the window is never covered for good. The Linux archive
+ * does not update itself: its offer only tells the version and where the new archive is.
  */
 import { classMap, html, nothing, styleMap, type TemplateResult } from '../../render/lit.js';
 import { tell } from '../../app/bridge.js';
+import { isWebAddress, openExternalLink } from '../../shell/links.js';
 import { requestRender } from '../../render/loop.js';
 import { showToast } from '../../widgets/toasts.js';
 import { dialogFrame } from '../../widgets/dialog-frame.js';
@@ -14,11 +16,13 @@ import { checkWhatsNew as checkWhatsNewDialog } from './whats-new.js';
 export const UPDATE_DIALOG_ID = 'launcher-update';
 const FADE_MS = 250;
 
-type Kind = 'available' | 'ready' | 'pending';
+type Kind = 'available' | 'archive' | 'ready' | 'pending';
 
 interface UpdateView {
   readonly kind: Kind;
   readonly version: string;
+  /** Where the new Linux archive is published (the `archive` offer). */
+  readonly archiveUrl: string;
   /** Percent shown, or null while the progress area is hidden. */
   progress: number | null;
   /** The three offer buttons are off while the download runs. */
@@ -35,8 +39,8 @@ let view: UpdateView | null = null;
 let reminderShown = false;
 
 /** A new notice is a new dialog: it replaces the one on screen and stands above every other dialog. */
-function show(kind: Kind, version: string): void {
-  const v: UpdateView = { kind, version: String(version ?? ''), progress: null, busy: false, error: null, retry: false, restarting: false, leaving: false };
+function show(kind: Kind, version: string, archiveUrl = ''): void {
+  const v: UpdateView = { kind, version: String(version ?? ''), archiveUrl, progress: null, busy: false, error: null, retry: false, restarting: false, leaving: false };
   view = v;
   openDialog({
     id: UPDATE_DIALOG_ID,
@@ -45,9 +49,11 @@ function show(kind: Kind, version: string): void {
   });
 }
 
-export function showUpdateAvailable(version: string): void {
+/** An offer; with the address of a new Linux archive, a notice of it instead (nothing to download here). */
+export function showUpdateAvailable(version: string, archiveUrl?: unknown): void {
   if (reminderShown) return;
-  show('available', version);
+  if (typeof archiveUrl === 'string' && isWebAddress(archiveUrl)) show('archive', version, archiveUrl);
+  else show('available', version);
 }
 
 export function showUpdateReady(version: string): void {
@@ -114,12 +120,13 @@ function closeAfterFailure(v: UpdateView): void {
   setTimeout(() => { if (view === v) closeDialog(UPDATE_DIALOG_ID); }, FADE_MS);
 }
 
-const TITLES: Record<Kind, string> = { available: 'Update Available', ready: 'Update Ready', pending: 'Restart Required' };
+const TITLES: Record<Kind, string> = { available: 'Update Available', archive: 'New Version Available', ready: 'Update Ready', pending: 'Restart Required' };
 
 function bodyText(v: UpdateView): TemplateResult {
   const ver = html`<b>v${v.version}</b>`;
   switch (v.kind) {
     case 'available': return html`Version ${ver} is available. Update now to get the latest fixes and features, or dismiss and update later.`;
+    case 'archive': return html`Version ${ver} is available. This copy of the launcher does not update itself: download the new archive, unpack it and start <b>brivon-launcher</b> from the new folder. Your settings and the game folder stay as they are.`;
     case 'ready': return html`Version ${ver} has been downloaded and is ready to install. Restart the launcher now to apply it.`;
     case 'pending': return html`A launcher update ${ver} was downloaded but hasn't been applied yet. Click <b>Restart Launcher</b> to finish the update.`;
   }
@@ -137,8 +144,15 @@ function dialogView(v: UpdateView): TemplateResult {
           <div class="pbar-fill" style=${styleMap({ width: `${progress}%` })}></div>
         </div>
       </div>` : nothing}
+    ${v.kind === 'archive' ? html`<p class="update-link"><a href=${v.archiveUrl} data-update-archive title=${v.archiveUrl}>${v.archiveUrl}</a></p>` : nothing}
     ${v.error !== null ? html`<p class="update-error" role="alert">Update failed: ${v.error}. Please restart the launcher and try again.</p>` : nothing}`;
-  const actions = v.kind === 'available'
+  const actions = v.kind === 'archive'
+    ? html`
+      <div class="update-buttons">
+        <button type="button" class="btn btn-ghost" ?disabled=${v.leaving} @click=${() => dismiss(v, false)}>Later</button>
+        <button type="button" class="btn btn-primary" ?disabled=${v.leaving} @click=${() => openExternalLink(v.archiveUrl)}>Download Archive</button>
+      </div>`
+    : v.kind === 'available'
     ? html`
       <div class="update-actions">
         <div class="update-buttons">

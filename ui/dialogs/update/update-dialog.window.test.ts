@@ -34,6 +34,35 @@ async function until(what: string, check: () => boolean | Promise<boolean>, limi
   }
 }
 
+describe('the Linux archive and a feed that lists it beside the Windows installer', { skip: WINDOW_SKIP }, () => {
+  test('a notice with the version and the archive\'s address; Download Archive opens it in the browser and nothing is downloaded', async () => {
+    const archiveName = 'Brivon-RP-Launcher-2.0.1-linux-x64.tar.xz';
+    const rig = await startUiRig({
+      settings: returningPlayer(), installed: true,
+      prepareContent: (dir) => {
+        writeReleaseFeed({ contentDir: dir, version: '2.0.1', recordDir: path.join(dir, '..', 'installer-runs'), installerName: 'Brivon-RP-Launcher-Setup-2.0.1.exe', archiveName });
+      },
+    });
+    rigs.push(rig);
+    const page = rig.page;
+    await dialog(page).getByRole('heading', { name: 'New Version Available' }).waitFor();
+    await dialog(page).getByText('Brivon RP Launcher v2.0.1', { exact: true }).waitFor();
+    assert.match(await dialog(page).locator('.update-text').innerText(), /^Version v2\.0\.1 is available\. This copy of the launcher does not update itself: download the new archive/);
+    const address = `${rig.content.url}/updates/${archiveName}`;
+    assert.equal(await dialog(page).locator('[data-update-archive]').innerText(), address);
+    assert.equal(await button(page, 'Update Now').count(), 0);
+    assert.deepEqual(await seriousAxeFaults(page), []);
+    await button(page, 'Download Archive').click();
+    await until('the browser opened', () => rig.host.opened.includes(address));
+    // the link itself goes the same way, never into the window
+    await dialog(page).locator('[data-update-archive]').click();
+    await until('the browser opened again', () => rig.host.opened.filter((a) => a === address).length === 2);
+    assert.equal(fs.readdirSync(rig.userDataDir).includes('launcher-update'), false);
+    await button(page, 'Later').click();
+    await dialog(page).waitFor({ state: 'detached' });
+  });
+});
+
 describe('the launcher update dialog against the real updater', { skip: WINDOW_SKIP }, () => {
   test('offered, downloaded with progress, ready, and the restart runs the installer', async () => {
     const { rig, recordDir } = await rigWithRelease({ padBytes: 3 << 20 });

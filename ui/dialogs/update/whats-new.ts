@@ -19,7 +19,8 @@ export const WHATS_NEW_PICTURES: readonly string[] = ['/img_assets/cef.jpg', '/i
 export const RELEASE_HIGHLIGHTS: Readonly<Record<string, readonly string[]>> = {
   '2.0.0': [
     'A new launcher window: quicker to start and easier to read',
-    'Every game file is checked, and a damaged one is fetched again before you play',
+    // the pre-play update compares the host's list with the last check; only a repair reads every file
+    'Files updated on the server are fetched before you play; Repair checks every file and replaces a damaged one',
     'Launcher updates are verified before they install',
     'Runs on Windows and on Linux',
   ],

@@ -36,6 +36,9 @@ describe("what's new in the running version", { skip: WINDOW_SKIP }, () => {
     await dialog(page).getByRole('heading', { name: `Brivon RP Launcher ${VERSION} is here!` }).waitFor();
     assert.equal(seenMark(rig), VERSION, 'the mark is saved before the dialog is on screen');
     assert.equal(await dialog(page).locator('.whatsnew-list li').count(), 4);
+    // what the pre-play update does, and what it leaves to a repair
+    assert.ok((await dialog(page).locator('.whatsnew-list li').allTextContents()).includes(
+      'Files updated on the server are fetched before you play; Repair checks every file and replaces a damaged one'));
     await page.clock.resume();
     assert.deepEqual(await seriousAxeFaults(page), []);
     await page.keyboard.press('Escape');

@@ -3,13 +3,13 @@ import { html, type TemplateResult } from '../../render/lit.js';
 import { addLayerProvider, Z } from '../../render/layers.js';
 import { state, update } from '../../state/store.js';
 import { icon, logoMark } from '../../widgets/icons.js';
-import { askWithin, tell } from '../../app/bridge.js';
+import { tell } from '../../app/bridge.js';
+import { askAtStartUp } from '../../app/start-up-limits.js';
 import { showToast } from '../../widgets/toasts.js';
 
 const UNAVAILABLE = 'The launcher is currently unavailable. Please try again later.';
 const NO_BACKEND = 'Could not reach the launcher backend.';
 const GATE_UNREACHABLE = { allowed: false, message: NO_BACKEND };
-const GATE_LIMIT_MS = 45_000;
 
 export function showBetaChecking(): void {
   update((s) => { s.gate = { mode: 'checking' }; });
@@ -32,7 +32,7 @@ export function hideBetaGate(): Promise<void> {
 /** Asks the host; true when the launcher may run. */
 export async function checkGate(): Promise<boolean> {
   // The backend gives up on the host well before this; the limit only keeps a stuck answer from hanging the gate.
-  const answer = await askWithin(GATE_LIMIT_MS, 'checkBeta', GATE_UNREACHABLE);
+  const answer = await askAtStartUp('checkBeta', GATE_UNREACHABLE);
   if (answer && answer.allowed === true) return true;
   showBetaBlocked(typeof answer?.message === 'string' ? answer.message : '');
   return false;

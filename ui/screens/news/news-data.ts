@@ -4,7 +4,7 @@
  * screens; failures fall back silently.
  */
 import type { NewsItem } from '../../../core/bridge/catalogue.js';
-import { ask } from '../../app/bridge.js';
+import { askAtStartUp } from '../../app/start-up-limits.js';
 import { requestRender } from '../../render/loop.js';
 import { state } from '../../state/store.js';
 
@@ -33,7 +33,7 @@ export function builtInNews(): readonly NewsItem[] {
       desc: 'A new window, game files checked one by one, and updates that verify themselves.',
       image: 'assets/news/2.png',
       body: '<p>The launcher has been rebuilt from the ground up.</p>'
-        + '<ul><li>Every game file is checked against the server\'s list before you play</li><li>Only missing or damaged files are downloaded again</li><li>Launcher updates are verified before they install</li></ul>'
+        + '<ul><li>Files updated on the server are fetched before you play</li><li>Repair checks every game file and downloads only what is missing or damaged</li><li>Launcher updates are verified before they install</li></ul>'
         + '<div class="news-callout">Something not working? The Help tab has answers to the common problems.</div>'
         + `<p>Read more on <a href="${website}">our website</a>.</p>`,
     },
@@ -58,7 +58,7 @@ export function newsSource(): readonly NewsItem[] {
 export function startNewsFetch(): void {
   if (newsFetching || newsFetched) return;
   newsFetching = true;
-  void ask('getNews', { ok: false, error: 'The launcher did not answer' }).then((read) => {
+  void askAtStartUp('getNews', { ok: false, error: 'The launcher did not answer' }).then((read) => {
     fetchedNews = read && read.ok === true && Array.isArray(read.items) ? read.items : builtInNews();
     newsFetched = true;
     newsFetching = false;

@@ -46,17 +46,20 @@ export function requestGraphicsPreset(id: string): void {
   });
 }
 
-/** One switch at a time: a second Apply, or one while files change, is refused. */
+/**
+ * One switch at a time: a second Apply, or one while files change, is refused. The working copy
+ * keeps the preset on disk until the backend's result names the new one, so no save in between
+ * stores a preset the switch has not put in place.
+ */
 export function performGraphicsPresetSwitch(id: string): void {
   closeDialog(DIALOG);
   if (!isGraphicsPresetId(id) || !hasBridge()) return;
   if (refuseIfBusy()) return;
-  const before = { preset: state.settings.graphicsPreset, installState: state.installState };
-  update((s) => { s.settings.graphicsPreset = id; s.graphicsApplyInProgress = true; });
-  void saveSettings();
+  const before = { installState: state.installState };
+  update((s) => { s.graphicsApplyInProgress = true; });
   closePreferences();
-  beginJob({ text: `Applying ${findGraphicsPreset(id).label} graphics profile...`, kind: 'game', controllable: false });
+  beginJob({ text: `Applying ${findGraphicsPreset(id).label} graphics profile...`, kind: 'other', controllable: false });
   if (!tell('applyGraphicsPreset', id)) {
-    update((s) => { s.settings.graphicsPreset = before.preset; s.graphicsApplyInProgress = false; s.installState = before.installState; s.jobKind = null; });
+    update((s) => { s.graphicsApplyInProgress = false; s.installState = before.installState; s.jobKind = null; });
   }
 }

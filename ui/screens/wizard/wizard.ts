@@ -118,7 +118,7 @@ export async function finishSetup(): Promise<void> {
   const install = installed !== true;
   update((s) => {
     s.installState = install ? 'downloading' : 'ready';
-    if (install) { s.installProgress = { ...emptyProgress(), text: 'Preparing installation...' }; s.jobKind = 'game'; }
+    if (install) { s.installProgress = { ...emptyProgress(), text: 'Preparing installation...' }; s.jobKind = 'install'; }
   });
   initMainApp();
   if (install) tell('startInstall', preset);

@@ -345,8 +345,8 @@ export function configFrom(argv: readonly string[], env: PlatformInfo['env']): L
   return withContentHost(BRIVON_CONFIG, cdn ?? BRIVON_CONFIG.CDN, overrides);
 }
 
-/** The product's entry: the browser window, or no window with --headless. */
-export async function main(argv: string[]): Promise<void> {
+/** The product's entry: the browser window, or no window with --headless; answers the running backend (null when it could not start). */
+export async function main(argv: string[]): Promise<Backend | null> {
   const platform = currentPlatform();
   const userDataDir = resolveUserDataDir(platform);
   const files = deriveUserFiles(userDataDir, platform);
@@ -374,7 +374,7 @@ export async function main(argv: string[]): Promise<void> {
   }
   if (!host) {
     process.exitCode = 1;
-    return;
+    return null;
   }
   backend = await createBackend({ platform, config, log, userDataDir, host, restartArgs: argv });
   const started = backend.start();
@@ -392,6 +392,7 @@ export async function main(argv: string[]): Promise<void> {
     const headless = host;
     headless.quit = () => { void exit(); };
   }
+  return backend;
 }
 
 const entry = process.argv[1] ? path.resolve(process.argv[1]) : '';

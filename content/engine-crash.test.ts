@@ -74,9 +74,9 @@ describe('a run killed part way', () => {
     const gameFiles = await writeGameContent(content, { 'gta_sa.exe': 'client', 'models/pack.img': Buffer.alloc(LARGE_SIZE, 7), 'data/a.dat': 'a' });
     const host = await startHeldHost({ root: content, holdAfter: HELD_AT, held: (p) => p.includes('/models/pack') });
     const part = path.join(game, 'models/pack.img.part');
-    const killWhenHeld = async (command: string[]) => {
+    const killWhenHeld = async (command: string[], also: () => boolean = () => true) => {
       const run = startCli([...command, '--game-dir', game, '--cdn', host.url], user);
-      await until(() => fs.existsSync(part) && fs.statSync(part).size === HELD_AT, 20_000);
+      await until(() => fs.existsSync(part) && fs.statSync(part).size === HELD_AT && also(), 20_000);
       run.child.kill('SIGKILL');
       assert.equal(await run.exited, null);
     };
@@ -88,7 +88,7 @@ describe('a run killed part way', () => {
   test('a first install killed after gta_sa.exe arrived does not count as installed; one that ends does', async () => {
     const s = await setup();
     try {
-      await s.killWhenHeld(['install']);
+      await s.killWhenHeld(['install'], () => fs.existsSync(path.join(s.game, 'gta_sa.exe')));
       assert.equal(fs.readFileSync(path.join(s.game, 'gta_sa.exe'), 'utf8'), 'client');
       assert.equal(isGameInstalled(s.game, s.snapshot), false);
       s.host.release();

@@ -32,6 +32,8 @@ export interface DemoWorld {
   readonly installerRuns: string;
   readonly sample: { readonly files: number; readonly bytes: number };
   readonly content: RunningContentHost;
+  /** A second host over the same content folder: the launcher's mirror. */
+  readonly mirror: RunningContentHost;
   readonly samp: SampResponder;
   readonly discord: FakeDiscordServer;
   readonly windows: SimulatedWindows;
@@ -76,13 +78,14 @@ export async function startDemoWorld(root: string, o: { totalBytes: number }): P
   await signContentFolder(contentDir, key);
 
   const content = await startContentHost({ root: contentDir });
+  const mirror = await startContentHost({ root: contentDir });
   const samp = await startSampResponder(DEMO_PLAYERS);
   const discord = new FakeDiscordServer(dir('discord'));
   await discord.start();
   const windows = setupSimulatedWindows(dir('windows'), { present: PREREQUISITE_IDS });
   return {
     root, contentDir, hostGameDir: sample.gameDir, userDataDir, homeDir, installerRuns,
-    sample: { files: sample.files, bytes: sample.bytes }, content, samp, discord, windows,
+    sample: { files: sample.files, bytes: sample.bytes }, content, mirror, samp, discord, windows,
     contentKey: key.publicKey,
     async publishRelease(version) {
       const feed = writeReleaseFeed({ contentDir, version, recordDir: installerRuns, padBytes: 2 << 20 });
@@ -107,6 +110,7 @@ export async function startDemoWorld(root: string, o: { totalBytes: number }): P
       await discord.dispose();
       await samp.close();
       await content.close();
+      await mirror.close();
     },
   };
 }

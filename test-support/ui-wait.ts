@@ -9,13 +9,29 @@ export async function waitFor<T>(what: string, check: () => T | Promise<T>, limi
   let last: unknown;
   for (;;) {
     try {
-      const v = await check();
+      // a check that never answers (a page that hangs) must not outlive the limit either
+      const v = await settleWithin(what, Promise.resolve().then(check), Math.max(0, until - Date.now()));
       if (v) return v as NonNullable<T>;
       last = v;
-    } catch (err) { last = err; }
-    if (Date.now() > until) throw new Error(`gave up waiting for ${what} (last: ${String(last instanceof Error ? last.message : JSON.stringify(last))})`);
+    } catch (err) {
+      if (err instanceof LimitError) throw new LimitError(`gave up waiting for ${what} (its last look had no answer within ${limitMs} ms)`);
+      last = err;
+    }
+    if (Date.now() > until) throw new LimitError(`gave up waiting for ${what} (last: ${String(last instanceof Error ? last.message : JSON.stringify(last))})`);
     await new Promise((r) => setTimeout(r, 25));
   }
+}
+
+/** The limit of a wait ran out; its message names what was waited for. */
+export class LimitError extends Error {}
+
+/** `work`'s answer, or a LimitError naming `what` once `limitMs` has passed without one. */
+export function settleWithin<T>(what: string, work: Promise<T>, limitMs: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new LimitError(`gave up waiting for ${what} (no answer within ${limitMs} ms)`)), limitMs);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 /** The window's state (a JSON copy). */

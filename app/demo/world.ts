@@ -17,6 +17,7 @@ import { writeAllPresetContent } from '../../test-support/preset-content.js';
 import { writeReleaseFeed, type ReleaseFeed } from '../../test-support/release-feed-fixture.js';
 import { makeTestKey, signContentFolder } from '../../test-support/signing.js';
 import { startSampResponder, type SampResponder } from '../../test-support/samp-responder.js';
+import { inTurn } from './in-turn.js';
 import { setupSimulatedWindows, type SimulatedWindows } from '../../test-support/simulated-windows.js';
 
 export const DEMO_PLAYERS = { players: 57, maxPlayers: 500 } as const;
@@ -103,10 +104,6 @@ export async function startDemoWorld(root: string, o: { totalBytes: number }): P
         fs.writeFileSync(sample.manifestFile, saved.manifest);
       };
     },
-    async close() {
-      await discord.dispose();
-      await samp.close();
-      await content.close();
-    },
+    close: () => inTurn([() => discord.dispose(), () => samp.close(), () => content.close()]),
   };
 }

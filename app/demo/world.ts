@@ -76,11 +76,26 @@ export async function startDemoWorld(root: string, o: { totalBytes: number }): P
   const key = makeTestKey();
   await signContentFolder(contentDir, key);
 
-  const content = await startContentHost({ root: contentDir });
-  const samp = await startSampResponder(DEMO_PLAYERS);
-  const discord = new FakeDiscordServer(dir('discord'));
-  await discord.start();
-  const windows = setupSimulatedWindows(dir('windows'), { present: PREREQUISITE_IDS });
+  // what has started is closed again when a later part cannot start
+  const started: Array<() => Promise<void>> = [];
+  const closeStarted = () => inTurn(started.splice(0).reverse());
+  let content!: RunningContentHost;
+  let samp!: SampResponder;
+  let discord!: FakeDiscordServer;
+  let windows!: SimulatedWindows;
+  try {
+    content = await startContentHost({ root: contentDir });
+    started.push(() => content.close());
+    samp = await startSampResponder(DEMO_PLAYERS);
+    started.push(() => samp.close());
+    discord = new FakeDiscordServer(dir('discord'));
+    await discord.start();
+    started.push(() => discord.dispose());
+    windows = setupSimulatedWindows(dir('windows'), { present: PREREQUISITE_IDS });
+  } catch (err) {
+    await closeStarted().catch(() => undefined);
+    throw err;
+  }
   return {
     root, contentDir, hostGameDir: sample.gameDir, userDataDir, homeDir, installerRuns,
     sample: { files: sample.files, bytes: sample.bytes }, content, samp, discord, windows,
@@ -104,6 +119,6 @@ export async function startDemoWorld(root: string, o: { totalBytes: number }): P
         fs.writeFileSync(sample.manifestFile, saved.manifest);
       };
     },
-    close: () => inTurn([() => discord.dispose(), () => samp.close(), () => content.close()]),
+    close: closeStarted,
   };
 }

@@ -35,7 +35,7 @@ function browserForDemo(platform: PlatformInfo): string | null {
 async function main(argv: string[]): Promise<number> {
   const walk = argv.includes('--walk');
   const world = await startDemoWorld(ROOT, { totalBytes: parseSize(process.env.BRIVON_DEMO_SIZE, 48 << 20) });
-  say(`content host ${world.content.url} with ${world.sample.files} files (${(world.sample.bytes / 1048576).toFixed(1)} MiB); game server 127.0.0.1:${world.samp.port}; Discord stand-in ${world.discord.socketPath}; signed by a key made for this run (${world.contentKey})`);
+  say(`content host ${world.content.url} (mirror ${world.mirror.url}) with ${world.sample.files} files (${(world.sample.bytes / 1048576).toFixed(1)} MiB); game server 127.0.0.1:${world.samp.port}; Discord stand-in ${world.discord.socketPath}; signed by a key made for this run (${world.contentKey})`);
   const log = createLogWriter({ file: path.join(world.userDataDir, 'launcher.log'), maxSize: 5 * 1024 * 1024, stdout: () => undefined, stderr: () => undefined });
   const platform = demoPlatform(world);
   const display = !argv.includes('--headless') && (process.platform !== 'linux' || !!process.env.DISPLAY || !!process.env.WAYLAND_DISPLAY);

@@ -13,6 +13,8 @@ import { RateLimiter } from '../content/rate-limit.js';
 import { contentHostPaths } from '../content/host-paths.js';
 import type { HttpClient } from '../content/http.js';
 import { createUndiciHttpClient } from '../content/http-undici.js';
+import { hostBases } from '../content/host-set.js';
+import { hostedHttp } from '../content/mirror-http.js';
 import { createFixesEnsurer, ensureCoreasiState, installCoreAsi, removeCoreAsiBeforeLaunch } from '../mods/core-asi.js';
 import { createEngineGraphicsOverlay, createModsHandlers } from '../mods/mods-wiring.js';
 import { createNodeProcessLayer } from '../prereq/node-process-layer.js';
@@ -86,8 +88,10 @@ export interface Subsystems {
 
 /** Builds every backend subsystem and registers its bridge operations. */
 export function wireSubsystems(d: SubsystemDeps, handlers: HandlerRegistry): Subsystems {
-  const { ctx, sink, http } = d;
+  const { ctx, sink } = d;
   const { log, clock, settings, getGamePath } = ctx;
+  // every content read of the process goes through one host set: the primary and its mirrors
+  const http = hostedHttp(d.http, hostBases(ctx.config), clock, log);
   const paths = contentHostPaths(ctx.config);
   const hasher = createWorkerHasher();
   // one limit for every download of the process, whoever starts it
@@ -342,11 +346,12 @@ export function configFrom(argv: readonly string[], env: PlatformInfo['env']): L
   // --content-key=KEY (its text or a .pub file), twice while a key is rotated
   const keys = argv.filter((a) => a.startsWith('--content-key=')).map((a) => readContentKeyArgument(a.slice('--content-key='.length)));
   if (keys.length > 0) Object.assign(overrides, { CONTENT_KEYS: Object.freeze(keys) });
-  return withContentHost(BRIVON_CONFIG, cdn ?? BRIVON_CONFIG.CDN, overrides);
+  // without --cdn the compiled-in primary keeps its compiled-in mirrors
+  return withContentHost(BRIVON_CONFIG, cdn ?? hostBases(BRIVON_CONFIG).join(','), overrides);
 }
 
-/** The product's entry: the browser window, or no window with --headless. */
-export async function main(argv: string[]): Promise<void> {
+/** The product's entry: the browser window, or no window with --headless; answers the running backend (null when it could not start). */
+export async function main(argv: string[]): Promise<Backend | null> {
   const platform = currentPlatform();
   const userDataDir = resolveUserDataDir(platform);
   const files = deriveUserFiles(userDataDir, platform);
@@ -374,7 +379,7 @@ export async function main(argv: string[]): Promise<void> {
   }
   if (!host) {
     process.exitCode = 1;
-    return;
+    return null;
   }
   backend = await createBackend({ platform, config, log, userDataDir, host, restartArgs: argv });
   const started = backend.start();
@@ -392,6 +397,7 @@ export async function main(argv: string[]): Promise<void> {
     const headless = host;
     headless.quit = () => { void exit(); };
   }
+  return backend;
 }
 
 const entry = process.argv[1] ? path.resolve(process.argv[1]) : '';

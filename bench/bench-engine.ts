@@ -8,6 +8,7 @@ import { createWorkerHasher } from '../content/engine-hasher.js';
 import { createInstallOperations, type InstallOperations } from '../content/engine-operations.js';
 import { contentHostPaths } from '../content/host-paths.js';
 import { createUndiciHttpClient } from '../content/http-undici.js';
+import { hostedHttp } from '../content/mirror-http.js';
 import type { RateLimiter } from '../content/rate-limit.js';
 import { createRecordedPathsOverlay } from '../test-support/engine-overlay.js';
 
@@ -19,9 +20,12 @@ export interface BenchEngine {
 }
 
 /** The launcher's install operations inside this process, on the real clock, client and file threads. */
-export function benchEngine(cdn: string, gameDir: string, userDir: string, sink: EventSink, limiter?: RateLimiter): BenchEngine {
+export function benchEngine(
+  cdn: string, gameDir: string, userDir: string, sink: EventSink, limiter?: RateLimiter, mirrors: readonly string[] = [], log: Log = SILENT,
+): BenchEngine {
   fs.mkdirSync(userDir, { recursive: true });
-  const http = createUndiciHttpClient();
+  const client = createUndiciHttpClient();
+  const http = hostedHttp(client, [cdn, ...mirrors], systemClock, log);
   const hasher = createWorkerHasher();
   const ops = createInstallOperations({
     paths: contentHostPaths({ CDN: cdn }), http, clock: systemClock, log: SILENT, sink, hasher,
@@ -31,5 +35,5 @@ export function benchEngine(cdn: string, gameDir: string, userDir: string, sink:
     files: { GAME_SNAPSHOT_FILE: path.join(userDir, 'game_snapshot.json') },
     limiter,
   });
-  return { ops, close: async () => { http.close(); await hasher.close(); } };
+  return { ops, close: async () => { client.close(); await hasher.close(); } };
 }

@@ -65,12 +65,20 @@ async function manifestFigures(ctx: BenchContext, gameDir: string, files: string
   const limit = await sha256Limit();
   const dgst = bytes / (await best(2, () => opensslDgst(files)));
   const mm = bytes / (await best(2, () => buildManifest(gameDir)));
+  let indexed = 0;
+  let indexBytes = 0;
+  const withBlocks = bytes / (await best(2, () => {
+    indexed = 0;
+    indexBytes = 0;
+    return buildManifest(gameDir, { onBlockIndex: (_sha, index) => { indexed++; indexBytes += index.length; } });
+  }));
   const out = path.join(ctx.scratchDir, 'game.json');
   const cli = bytes / (await best(2, () => run(process.execPath, [BIN, gameDir, out])));
   ctx.report(figure('openssl speed -evp sha256 (single-core limit)', limit / MB, 'MB/s'));
   ctx.report(figure('openssl dgst -sha256', dgst / MB, 'MB/s', { label: 'limit', value: limit / MB }));
   ctx.report(figure('make-manifest', mm / MB, 'MB/s', { label: 'openssl dgst', value: dgst / MB }));
   ctx.report(figure('make-manifest', mm / MB, 'MB/s', { label: 'limit', value: limit / MB }));
+  ctx.report(figure(`make-manifest with the block indices (${indexed} large files, ${(indexBytes / MB).toFixed(2)} MB of indices)`, withBlocks / MB, 'MB/s', { label: 'openssl dgst', value: dgst / MB }));
   ctx.report(figure('npx make-manifest (whole command, start-up included)', cli / MB, 'MB/s', { label: 'openssl dgst', value: dgst / MB }));
 }
 

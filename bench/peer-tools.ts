@@ -19,7 +19,9 @@ function treePeak(pid: number): number {
 }
 
 /** Runs a program to its end; its peak RSS is read from /proc while it runs (VmHWM only grows). */
-export function runMeasured(cmd: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<Ran> {
+export function runMeasured(
+  cmd: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env, accepted: (code: number | null) => boolean = (code) => code === 0,
+): Promise<Ran> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
     const c = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], env });
@@ -36,7 +38,7 @@ export function runMeasured(cmd: string, args: readonly string[], env: NodeJS.Pr
     c.on('exit', (code) => {
       clearInterval(poll);
       const seconds = (performance.now() - t0) / 1000;
-      if (code === 0) resolve({ seconds, peakRssBytes: peak });
+      if (accepted(code)) resolve({ seconds, peakRssBytes: peak });
       else reject(new Error(`${cmd} exited ${code}: ${err.trim()}`));
     });
   });

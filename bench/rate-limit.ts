@@ -7,10 +7,10 @@ import path from 'node:path';
 import { systemClock } from '../core/clock.js';
 import { RecordingSink, type DownloadProgressEvent } from '../core/events.js';
 import { MB, RateLimiter } from '../content/rate-limit.js';
-import { findNginx, NGINX_MISSING, startNginx } from '../test-support/nginx-server.js';
+import { startNginx } from '../test-support/nginx-server.js';
 import { benchEngine } from './bench-engine.js';
 import { figure, type Benchmark, type BenchContext } from './benchmark.js';
-import { ensureBenchTree, warmCache, type BenchTree } from './sample-tree.js';
+import { nginxBenchTree, type BenchTree } from './sample-tree.js';
 
 /** Enough to hold a cap for several seconds, little enough to keep the whole figure set under a minute. */
 const MAX_TREE_BYTES = 192 << 20;
@@ -109,12 +109,8 @@ async function figures(ctx: BenchContext, tree: BenchTree, cdn: string): Promise
 export const benchmark: Benchmark = {
   name: 'download limit',
   async run(ctx) {
-    if (!findNginx()) {
-      ctx.report(`skipped: ${NGINX_MISSING}`);
-      return;
-    }
-    const tree = await ensureBenchTree(Math.min(ctx.treeBytes, MAX_TREE_BYTES));
-    await warmCache(tree.files);
+    const tree = await nginxBenchTree(ctx, MAX_TREE_BYTES);
+    if (!tree) return;
     const nginx = await startNginx({ root: tree.contentDir, workers: 4 });
     try {
       await figures(ctx, tree, nginx.url);

@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildManifest, writeManifestFile } from '../server/make-manifest.js';
 import { writeSampleContent } from '../server/sample-game.js';
+import { findNginx, NGINX_MISSING } from '../test-support/nginx-server.js';
+import type { BenchContext } from './benchmark.js';
 
 export interface BenchTree {
   /** Content folder for a host: game.json and models/Brivon Launcher/…. */
@@ -90,4 +92,18 @@ export function ensureSmallFileTree(count: number): Promise<BenchTree> {
     }
     await writeManifestFile(manifestFile, await buildManifest(gameDir));
   });
+}
+
+/**
+ * The game tree of the run's size, at most `maxBytes`, in the page cache, for a benchmark against
+ * nginx; null, with the reason reported, where nginx is missing.
+ */
+export async function nginxBenchTree(ctx: BenchContext, maxBytes: number): Promise<BenchTree | null> {
+  if (!findNginx()) {
+    ctx.report(`skipped: ${NGINX_MISSING}`);
+    return null;
+  }
+  const tree = await ensureBenchTree(Math.min(ctx.treeBytes, maxBytes));
+  await warmCache(tree.files);
+  return tree;
 }

@@ -7,6 +7,7 @@ import { USER_AGENT, type HttpClient, type HttpResponse } from './http.js';
 import { errorMessage } from '../core/error-message.js';
 import { holdForLimit, type TransferLimiter } from './rate-limit.js';
 import { declaredLengthOf, HostStallError, MAX_MANIFEST_BYTES, readDocumentBody, watchStall } from './host-read.js';
+import { hostSetOf, reportDelivered, reportWrongContent } from './mirror-http.js';
 import { isUnsignedContent, type ContentTrust } from './content-trust.js';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
@@ -65,6 +66,8 @@ export type OpenedFile =
 export interface RequestFileOptions {
   /** Bytes already held; above 0 a range is asked. */
   readonly offset?: number;
+  /** Bytes wanted from the offset; without it the range runs to the file's end. */
+  readonly length?: number;
   readonly signal?: AbortSignal;
   readonly maxRedirects?: number;
 }
@@ -86,7 +89,9 @@ export async function requestFile(deps: RequestDeps, url: string, options: Reque
   const offset = options.offset ?? 0;
   const maxRedirects = options.maxRedirects ?? MAX_REDIRECTS;
   const headers: Record<string, string> = { 'User-Agent': USER_AGENT };
-  if (offset > 0) headers.Range = `bytes=${offset}-`;
+  const bounded = options.length !== undefined;
+  if (bounded) headers.Range = `bytes=${offset}-${offset + options.length! - 1}`;
+  else if (offset > 0) headers.Range = `bytes=${offset}-`;
   let current = url;
   for (let redirects = 0; ; redirects++) {
     const response = await requestWithConnectTimeout(deps, current, headers, options.signal);
@@ -101,7 +106,7 @@ export async function requestFile(deps: RequestDeps, url: string, options: Reque
       return { kind: 'body', status: response.status, response };
     }
     response.discard();
-    if (response.status === 416 && offset > 0) return { kind: 'complete' };
+    if (response.status === 416 && offset > 0 && !bounded) return { kind: 'complete' };
     throw new Error(`HTTP ${response.status}`);
   }
 }
@@ -346,9 +351,11 @@ async function downloadOnce(deps: DownloadDeps, url: string, destination: string
   const part = partPathOf(destination);
   const offset = await partLength(part);
   let fh: FileHandle | null = await openPart(part, offset > 0);
+  let served: HttpResponse | null = null;
   try {
     const opened = await requestFile(deps, url, { offset });
     if (opened.kind === 'body') {
+      served = opened.response;
       try {
         if (opened.status === 200 && offset > 0) {
           // the host sends the whole file: start the partial file again
@@ -369,7 +376,8 @@ async function downloadOnce(deps: DownloadDeps, url: string, destination: string
     try {
       await options.verify(part);
     } catch (err) {
-      // the next attempt starts from nothing
+      // the next attempt starts from nothing, from another host where there is one
+      if (served) reportWrongContent(served, errorMessage(err));
       await fsp.rm(part, { force: true }).catch(() => undefined);
       throw err;
     }
@@ -383,6 +391,7 @@ async function downloadOnce(deps: DownloadDeps, url: string, destination: string
     }
   }
   await promotePart(part, destination, deps.fs);
+  if (served) reportDelivered(served);
 }
 
 function sleep(clock: Clock, ms: number): Promise<void> {
@@ -400,7 +409,10 @@ export async function resumableDownload(
   destination: string,
   options: ResumableDownloadOptions = {},
 ): Promise<void> {
-  const attempts = Math.max(1, Math.floor(options.attempts ?? DEFAULT_ATTEMPTS));
+  const hosts = hostSetOf(deps.http);
+  const suffix = hosts?.locate(url)?.suffix ?? null;
+  // with mirrors, every host gets its try before the file is given up
+  const attempts = Math.max(1, Math.floor(options.attempts ?? DEFAULT_ATTEMPTS), hosts?.size ?? 0);
   const name = path.basename(destination);
   let last: unknown;
   for (let i = 1; i <= attempts; i++) {
@@ -412,7 +424,9 @@ export async function resumableDownload(
       // a file the key does not vouch for is not fetched again
       if (isUnsignedContent(err)) break;
       deps.log.error(`[DL] ${name} attempt ${i}/${attempts}: ${errorMessage(err)}`);
-      if (i < attempts) await sleep(deps.clock, RETRY_WAIT_MS * i);
+      // moving on to another host needs no wait
+      const failover = hosts !== null && suffix !== null && hosts.hasFreshHostFor(suffix);
+      if (i < attempts && !failover) await sleep(deps.clock, RETRY_WAIT_MS * i);
     }
   }
   await fsp.rm(partPathOf(destination), { force: true }).catch(() => undefined);

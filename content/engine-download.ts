@@ -4,9 +4,12 @@ import type { Log } from '../core/log.js';
 import { safeJoin } from '../core/safe-path.js';
 import { mib1 } from './engine-format.js';
 import { ContentMismatchError, downloadFile, PausedError, type TransferContext } from './engine-transfer.js';
+import { bringByBlocks, DeltaFallback, wantsBlocks, type DeltaTally } from './engine-delta.js';
 import { bytesOf, uniqueByPath, type FileEntry } from './manifest.js';
 import { errorMessage } from '../core/error-message.js';
 import { describeFailure, isLocalWriteError, stopRule, type FileFailure } from './file-failures.js';
+import { hostSetOf } from './mirror-http.js';
+import type { PathFailure } from './host-set.js';
 
 export const WORKER_COUNT = 8;
 export const MAX_ATTEMPTS = 3;
@@ -20,6 +23,10 @@ export interface DownloadStageContext extends TransferContext {
   readonly isAborted: () => boolean;
   /** Waits, or less when cancel comes. */
   readonly sleep: (ms: number) => Promise<void>;
+  /** Where the host keeps block indices; without it every file goes whole. */
+  readonly indexUrl?: (sha256: string) => string;
+  /** What block updates saved in this run. */
+  readonly tally?: DeltaTally;
 }
 
 export interface DownloadStageResult {
@@ -71,7 +78,7 @@ export async function downloadAll(ctx: DownloadStageContext, files: readonly Fil
       if (outcome.kind === 'failed') {
         ctx.log.error(`[DL] ✗ GAVE UP: ${file.relPath}`);
         await fs.promises.rm(`${dest}.part`, { force: true }).catch(() => undefined);
-        const failure = describeFailure(`[${file.type}] ${file.relPath}`, outcome.error);
+        const failure = withHosts(describeFailure(`[${file.type}] ${file.relPath}`, outcome.error), outcome.hosts);
         failures.push(failure);
         const rule = stopRule(outcome.error);
         if (!stoppedBy && (rule === 'now' || (rule === 'repeated' && ++refused >= 2))) {
@@ -107,14 +114,34 @@ function makeFolders(root: string, files: readonly FileEntry[]): void {
   }
 }
 
-type Outcome = { readonly kind: 'done' | 'paused' | 'cancelled' } | { readonly kind: 'failed'; readonly error: unknown };
+type Outcome =
+  | { readonly kind: 'done' | 'paused' | 'cancelled' }
+  | { readonly kind: 'failed'; readonly error: unknown; readonly hosts: readonly PathFailure[] };
 
 async function bringFile(ctx: DownloadStageContext, file: FileEntry, dest: string): Promise<Outcome> {
   ctx.log.info(`[DL] ${file.type.toUpperCase()}: ${file.relPath} (${mib1(bytesOf(file))} MB)`);
   const url = ctx.fileUrl(file.urlPath);
+  const hosts = hostSetOf(ctx.http);
+  const suffix = hosts?.locate(url)?.suffix ?? null;
+  // with mirrors, every host gets its try before a file is given up
+  const attempts = Math.max(MAX_ATTEMPTS, hosts?.size ?? 0);
   let last: unknown = null;
-  for (let attempt = 1; attempt <= MAX_ATTEMPTS && !ctx.isAborted(); attempt++) {
+  // a file on disk being replaced by a newer one is rebuilt from its own blocks where it can be
+  let byBlocks = ctx.indexUrl !== undefined && ctx.tally !== undefined && wantsBlocks(file, dest);
+  for (let attempt = 1; attempt <= attempts && !ctx.isAborted(); attempt++) {
     try {
+      if (byBlocks) {
+        try {
+          await bringByBlocks({ ...ctx, indexUrl: ctx.indexUrl!, tally: ctx.tally! }, url, dest, file);
+          ctx.log.info(`[DL] ✓ ${file.relPath} (by blocks)`);
+          return { kind: 'done' };
+        } catch (err) {
+          if (!(err instanceof DeltaFallback)) throw err;
+          byBlocks = false;
+          ctx.tally!.dropped(ctx.state, file.relPath);
+          ctx.log.warn(`[DL] Block update not used for ${file.relPath}: ${err.reason}; fetching the whole file`);
+        }
+      }
       await downloadFile(ctx, url, dest, file.relPath, file);
       ctx.log.info(`[DL] ✓ ${file.relPath}`);
       return { kind: 'done' };
@@ -122,15 +149,24 @@ async function bringFile(ctx: DownloadStageContext, file: FileEntry, dest: strin
       if (err instanceof PausedError) return { kind: 'paused' };
       if (ctx.isAborted()) return { kind: 'cancelled' };
       last = err;
-      ctx.log.warn(`[DL] Attempt ${attempt}/${MAX_ATTEMPTS} failed: ${file.relPath} — ${errorMessage(err)}`);
+      ctx.log.warn(`[DL] Attempt ${attempt}/${attempts} failed: ${file.relPath} — ${errorMessage(err)}`);
       // another try writes to the same full disk or refused folder
       if (isLocalWriteError(err)) break;
       if (err instanceof ContentMismatchError) {
         // the next attempt starts from nothing; the file already in place was never touched
         await fs.promises.rm(`${dest}.part`, { force: true }).catch(() => undefined);
       }
-      if (attempt < MAX_ATTEMPTS && !ctx.isAborted()) await ctx.sleep(RETRY_WAIT_MS * attempt);
+      // moving on to another host needs no wait; asking the same one again does
+      const failover = hosts !== null && suffix !== null && hosts.hasFreshHostFor(suffix);
+      if (attempt < attempts && !ctx.isAborted() && !failover) await ctx.sleep(RETRY_WAIT_MS * attempt);
     }
   }
-  return ctx.isAborted() ? { kind: 'cancelled' } : { kind: 'failed', error: last };
+  if (ctx.isAborted()) return { kind: 'cancelled' };
+  return { kind: 'failed', error: last, hosts: hosts && suffix !== null && hosts.size > 1 ? hosts.failuresOf(suffix) : [] };
+}
+
+/** A file every host failed: its reason names each host and the error it gave. */
+function withHosts(failure: FileFailure, hosts: readonly PathFailure[]): FileFailure {
+  if (hosts.length < 2) return failure;
+  return { ...failure, reason: `${failure.reason}; every host failed it: ${hosts.map((h) => `${h.base} (${h.message})`).join(', ')}` };
 }

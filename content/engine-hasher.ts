@@ -15,6 +15,11 @@ export interface WriteSession {
   write(buffer: Buffer, length: number): void;
   /** Starts the file again from nothing (the host sent the whole file to a range request). */
   truncate(): void;
+  /**
+   * Appends `length` bytes of another file from `offset`, after every batch handed over before;
+   * resolves once they are written, and fails with the session's error if it has one.
+   */
+  copyFrom(file: string, offset: number, length: number): Promise<void>;
   /** Called after each batch has reached the file. */
   onWritten: (() => void) | null;
   /** Called once when a write failed, with the file system's own error. */
@@ -53,6 +58,8 @@ export interface FileHasher {
 }
 
 const READ_CHUNK = 4 * 1024 * 1024;
+/** Bytes per step of a copy from an old file; two such buffers per thread that copies. */
+const COPY_CHUNK = 1024 * 1024;
 /** Whole files up to this size are read in one blocking call; larger ones read ahead while hashing. */
 const BLOCKING_BELOW = READ_CHUNK;
 
@@ -85,6 +92,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { createHash } = require('node:crypto');
 const CHUNK = ${READ_CHUNK};
+const COPY_CHUNK = ${COPY_CHUNK};
 const BLOCKING_BELOW = ${BLOCKING_BELOW};
 // read buffers are made on first use: a thread that only writes never needs them
 let buf = null;
@@ -223,6 +231,58 @@ function truncate(m) {
     failed(f, m.sid, err);
   }
 }
+// copies overlap the next read and this chunk's write (thread pool) with this chunk's hashing
+let copyBufs = null;
+const readPool = (fd, b, len, pos) => new Promise((resolve, reject) => {
+  fs.read(fd, b, 0, len, pos, (err, n) => (err ? reject(err) : resolve(n)));
+});
+async function writePool(fd, data, pos) {
+  for (let off = 0; off < data.length;) {
+    off += await new Promise((resolve, reject) => {
+      fs.write(fd, data, off, data.length - off, pos + off, (err, n) => (err ? reject(err) : resolve(n)));
+    });
+  }
+}
+async function copy(m) {
+  const f = files.get(m.sid);
+  if (f && !f.error) {
+    let src = -1;
+    let reading = null;
+    let writing = null;
+    try {
+      copyBufs ??= [Buffer.allocUnsafeSlow(COPY_CHUNK), Buffer.allocUnsafeSlow(COPY_CHUNK)];
+      src = fs.openSync(m.from, 'r');
+      let which = 0;
+      reading = readPool(src, copyBufs[0], Math.min(COPY_CHUNK, m.length), m.offset);
+      for (let done = 0; done < m.length;) {
+        const n = await reading;
+        reading = null;
+        if (n <= 0) throw new Error('old file shorter than its blocks');
+        const data = copyBufs[which].subarray(0, n);
+        // the other buffer is free once its write is done
+        if (writing) await writing;
+        writing = null;
+        const rest = m.length - done - n;
+        if (rest > 0) reading = readPool(src, copyBufs[which ^ 1], Math.min(COPY_CHUNK, rest), m.offset + done + n);
+        writing = writePool(f.fd, data, f.size);
+        if (f.h) f.h.update(data);
+        f.size += n;
+        done += n;
+        which ^= 1;
+      }
+      await writing;
+      writing = null;
+    } catch (err) {
+      failed(f, m.sid, err);
+    } finally {
+      // nothing may still use the buffers or the file when the answer goes
+      if (reading) await reading.catch(() => undefined);
+      if (writing) await writing.catch(() => undefined);
+      if (src >= 0) { try { fs.closeSync(src); } catch {} }
+    }
+  }
+  parentPort.postMessage({ id: m.id, value: null });
+}
 function finish(m) {
   const f = files.get(m.sid);
   files.delete(m.sid);
@@ -263,6 +323,7 @@ parentPort.on('message', (m) => {
     case 'open': open(m); return;
     case 'write': write(m); return;
     case 'truncate': truncate(m); return;
+    case 'copy': copy(m); return;
     case 'end': case 'close': finish(m); return;
     case 'put': put(m); return;
   }
@@ -415,6 +476,11 @@ export function createWorkerHasher(threads = 2): FileHasher {
         },
         truncate() {
           if (open) workerOf(slot).postMessage({ op: 'truncate', sid });
+        },
+        async copyFrom(from, offset, length) {
+          if (!open) throw failure ?? new Error('file session is over');
+          await ask<null>(slot, { op: 'copy', sid, from, offset, length });
+          if (failure) throw failure;
         },
         onWritten: null,
         onFailed: null,

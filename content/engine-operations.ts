@@ -78,7 +78,7 @@ export function createInstallOperations(deps: InstallOperationsDeps): InstallOpe
     }
   };
 
-  const fetchManifest = () => makeEngine().fetchJson(deps.paths.MANIFEST_URL);
+  const fetchManifest = () => makeEngine().fetchManifest();
 
   return {
     slot,

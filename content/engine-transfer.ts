@@ -10,6 +10,7 @@ import { noteReceived } from './chunk-memory.js';
 import { hashAlgorithmFor, hashesEqual, type FileEntry, type HashAlgorithm } from './manifest.js';
 import { errorMessage } from '../core/error-message.js';
 import { declaredLengthOf, HostStallError } from './host-read.js';
+import { reportDelivered, reportWrongContent } from './mirror-http.js';
 
 /** One file's transfer in flight; pause and cancel reach it through the engine's set. */
 export interface TransferHandle {
@@ -132,6 +133,7 @@ async function request(t: Transfer, offset: number): Promise<OpenedFile> {
 /** The whole file into one buffer, then one checked write; there is no partial file to resume. */
 async function bringWhole(t: Transfer, size: number): Promise<void> {
   const data = t.ctx.hasher.wholeBuffer(size).subarray(0, size);
+  let served: HttpResponse | null = null;
   if (size > 0) {
     if (t.signal.aborted) throw new Error(`Aborted: ${t.relPath}`);
     const opened = await request(t, 0);
@@ -144,14 +146,22 @@ async function bringWhole(t: Transfer, size: number): Promise<void> {
       res.discard();
       throw bodyFailure(err, t.relPath);
     }
-    if (received !== size) throw new ContentMismatchError(`Size mismatch: got ${received} expected ${size}`);
+    if (received !== size) throw wrongContent(res, `Size mismatch: got ${received} expected ${size}`);
+    served = res;
   }
   const put = await t.ctx.hasher.putFile(t.partPath, t.dest, data, size, { algorithm: t.algorithm, expect: expectedDigest(t.entry) });
-  if (!put.written) throw new ContentMismatchError(`Hash mismatch: ${t.relPath}`);
+  if (!put.written) throw wrongContent(served, `Hash mismatch: ${t.relPath}`);
+  if (served) reportDelivered(served);
+}
+
+/** The bytes are not the manifest's file: the host that sent them is told, so the next try goes elsewhere. */
+function wrongContent(res: HttpResponse | null, message: string): ContentMismatchError {
+  if (res) reportWrongContent(res, message);
+  return new ContentMismatchError(message);
 }
 
 /** The partial file's length, 0 when there is none; no exception is made for a missing file. */
-function partialLength(partPath: string): number {
+export function partialLength(partPath: string): number {
   const st = fs.statSync(partPath, { throwIfNoEntry: false });
   return st?.isFile() ? st.size : 0;
 }
@@ -162,13 +172,15 @@ async function bringStreamed(t: Transfer, partial: number): Promise<void> {
   // the file is opened before asking, so the body is taken in from its first byte
   const session = t.ctx.hasher.beginWrite(t.partPath, { algorithm: t.algorithm, offset });
   let ended = false;
+  // the last host that sent bytes of this file answers for them when the whole file is checked
+  let res: HttpResponse | null = null;
   try {
     if (offset > 0) t.count(offset);
     if (t.signal.aborted) throw new Error(`Aborted: ${t.relPath}`);
     if (expected === null || offset < expected) {
       const opened = await request(t, offset);
       if (opened.kind === 'body') {
-        const res = opened.response;
+        res = opened.response;
         const append = offset > 0 && opened.status === 206;
         if (append && !rangeStartsAt(res.headers['content-range'], offset)) {
           // a range from somewhere else cannot be appended; the next attempt takes the file from the start
@@ -187,9 +199,10 @@ async function bringStreamed(t: Transfer, partial: number): Promise<void> {
     }
     ended = true;
     const { size, digest } = await session.end();
-    if (expected !== null && size !== expected) throw new ContentMismatchError(`Size mismatch: got ${size} expected ${expected}`);
-    if (t.entry.hash && digest !== null && !hashesEqual(t.entry.hash, digest)) throw new ContentMismatchError(`Hash mismatch: ${t.relPath}`);
+    if (expected !== null && size !== expected) throw wrongContent(res, `Size mismatch: got ${size} expected ${expected}`);
+    if (t.entry.hash && digest !== null && !hashesEqual(t.entry.hash, digest)) throw wrongContent(res, `Hash mismatch: ${t.relPath}`);
     await promote(t.partPath, t.dest);
+    if (res) reportDelivered(res);
   } finally {
     // every byte handed over is on disk before the next attempt reads the partial file's length
     if (!ended) await session.close();
@@ -199,7 +212,7 @@ async function bringStreamed(t: Transfer, partial: number): Promise<void> {
 /** The request's own texts name the file in the engine's messages. */
 const PATH_SUFFIXED = [/^HTTP \d+$/, /^Too many redirects$/, /^Connect timeout \(30s\)$/];
 
-function withPath(err: unknown, relPath: string): Error {
+export function withPath(err: unknown, relPath: string): Error {
   const e = err instanceof Error ? err : new Error(String(err));
   if (!PATH_SUFFIXED.some((r) => r.test(e.message))) return e;
   return e instanceof HostStallError ? new HostStallError(`${e.message}: ${relPath}`, e.phase) : new Error(`${e.message}: ${relPath}`);
@@ -225,7 +238,7 @@ function declaredLength(res: HttpResponse): number | undefined {
 const WRITE_CALLS = new Set(['open', 'write', 'writev', 'ftruncate', 'close', 'read']);
 
 /** Streams the body into the file thread in batches, holding the body while the thread is behind. */
-async function receiveBody(
+export async function receiveBody(
   res: HttpResponse, session: WriteSession, count: (n: number) => void, relPath: string, limiter: TransferLimiter | undefined,
   clock: Clock,
 ): Promise<void> {
@@ -311,7 +324,7 @@ function collectBody(
   });
 }
 
-async function promote(partPath: string, dest: string): Promise<void> {
+export async function promote(partPath: string, dest: string): Promise<void> {
   try {
     await fs.promises.rename(partPath, dest);
   } catch {

@@ -6,6 +6,7 @@ import type { Log } from '../core/log.js';
 import { safeJoin } from '../core/safe-path.js';
 import type { GraphicsPresetId, SettingsStore } from '../core/settings.js';
 import { fetchJson as fetchJsonDocument, type FetchJsonOptions } from './download.js';
+import { readRunManifest } from './host-manifest.js';
 import { cleanupUnlisted } from './engine-cleanup.js';
 import { downloadAll as runDownloadStage, type DownloadStageResult } from './engine-download.js';
 import { formatBytes, gib2, kib1 } from './engine-format.js';
@@ -13,6 +14,8 @@ import type { FileHasher } from './engine-hasher.js';
 import type { DiskSpaceProbe, FixesEnsurer } from './engine-ports.js';
 import { createEngineReporter, newProgressState, startSpeedWindow, type ProgressReporter, type ProgressState } from './engine-progress.js';
 import type { TransferHandle } from './engine-transfer.js';
+import { blockIndexName } from './block-index.js';
+import { DeltaTally } from './engine-delta.js';
 import { checkBySize, createHashAhead, matchesHash, wantsHash } from './engine-verify.js';
 import type { GraphicsOverlay, PresetOverlayManager } from './graphics-overlay.js';
 import type { ContentHostPaths } from './host-paths.js';
@@ -33,7 +36,7 @@ export type EngineOutcome =
   | { readonly status: 'cancelled' };
 
 type FinalStatus =
-  | { status: 'complete'; progress: 100; label: string }
+  | { status: 'complete'; progress: 100; label: string; message?: string }
   | { status: 'complete_with_errors'; failedFiles: string[]; failures: FileFailure[]; message: string }
   | { status: 'error'; error: string; failedFiles?: string[]; failures?: FileFailure[] };
 
@@ -111,6 +114,8 @@ export class DownloadManager implements ProgressState {
   graphicsManager: PresetOverlayManager | null = null;
   graphicsOwned = new Set<string>();
   graphicsLabel: string | null;
+  /** What block updates of this run reused; its note goes into the final status. */
+  readonly delta = new DeltaTally();
   /** The progress reporter; the pre-play update puts its own here. */
   reportProgress: ProgressReporter;
 
@@ -178,6 +183,12 @@ export class DownloadManager implements ProgressState {
     return fetchJsonDocument(this.deps, url, options);
   }
 
+  /** The game manifest, from the first host that answers; hosts with another one sit out the run. */
+  fetchManifest(signal?: AbortSignal): Promise<unknown> {
+    return readRunManifest(this.deps.http, this.deps.paths.MANIFEST_URL,
+      (http, url) => fetchJsonDocument({ http, clock: this.deps.clock, trust: this.deps.trust }, url, { signal }));
+  }
+
   /** Manifest entries skipped for their unsafe names: the run cannot call itself complete. */
   unsafeEntries: string[] = [];
 
@@ -217,6 +228,8 @@ export class DownloadManager implements ProgressState {
       targetPath: this.targetPath,
       log: this.deps.log,
       fileUrl: (rel) => buildFileUrl(this.deps.paths, rel),
+      indexUrl: (sha256) => `${this.deps.paths.CDN}/${blockIndexName(sha256)}`,
+      tally: this.delta,
       isAborted: () => this.aborted,
       sleep: (ms) => this.sleep(ms),
       limiter: this.deps.limiter,
@@ -284,13 +297,13 @@ export class DownloadManager implements ProgressState {
   }
 
   private async run(): Promise<void> {
-    const { log, sink, paths } = this.deps;
+    const { log, sink } = this.deps;
     this.aborted = false;
     this.paused = false;
     this.runAbort = new AbortController();
     sink.send('onDownloadStatus', { status: 'fetching_manifest', controllable: true });
 
-    const data = manifestData(await this.fetchJson(paths.MANIFEST_URL, { signal: this.runAbort.signal }));
+    const data = manifestData(await this.fetchManifest(this.runAbort.signal));
 
     this.parseManifest(data, '');
     const listed = new Set([...this.manifestFiles].map(pathKey));
@@ -378,12 +391,14 @@ export class DownloadManager implements ProgressState {
         status: 'complete_with_errors',
         failedFiles: failures.map((f) => f.file),
         failures,
-        message: `Done, but ${failures.length} file(s) failed. Run Repair to retry.`,
+        message: `Done, but ${failures.length} file(s) failed. Run Repair to retry.${this.delta.note() ? ` (${this.delta.note()})` : ''}`,
       });
       return;
     }
     log.info('[DL] All files downloaded successfully.');
-    this.finish({ status: 'complete', progress: 100, label: 'Game Installation' });
+    const reuse = this.delta.note();
+    if (reuse) log.info(`[DL] Block updates: ${reuse}`);
+    this.finish({ status: 'complete', progress: 100, label: 'Game Installation', ...(reuse ? { message: reuse } : {}) });
     // a manifest without MoonLoader files leaves nothing for the repair to bring
     if (moonloaderFiles.length > 0 && !fs.existsSync(path.join(this.targetPath, 'moonloader')) && this.deps.autoMoonloaderRepair) {
       log.info('[DL] MoonLoader folder missing — auto-installing after fresh install...');

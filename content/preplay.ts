@@ -192,7 +192,9 @@ async function update(deps: PrePlayDeps, engine: DownloadManager, queue: FileEnt
     return { status: 'partial', failed: failures, failures: stage.failures };
   }
   saveSnapshot(deps.snapshotFile, flatEntries, log);
-  return { status: 'updated', count: queue.length };
+  const reuse = engine.delta.note();
+  if (reuse) log.info(`[DELTA] Block updates: ${reuse}`);
+  return { status: 'updated', count: queue.length, ...(reuse ? { message: reuse } : {}) };
 }
 
 async function repairGraphicsQuietly(deps: PrePlayDeps, gamePath: string, quiet: boolean): Promise<void> {

@@ -4,6 +4,8 @@ import { pathFor, type PlatformInfo } from './platform.js';
 export interface LauncherConfig {
   /** Content host base address, no trailing slash. */
   readonly CDN: string;
+  /** Further hosts with the same content, tried in this order when `CDN` fails; none by default. */
+  readonly CDN_MIRRORS: readonly string[];
   readonly SERVER_IP: string;
   readonly SERVER_PORT: number;
   readonly DISCORD_CLIENT_ID: string;
@@ -24,6 +26,7 @@ export interface LauncherConfig {
 
 export const BRIVON_CONFIG: LauncherConfig = Object.freeze({
   CDN: 'https://cdn.brivonrp.com',
+  CDN_MIRRORS: Object.freeze([]),
   SERVER_IP: 'play.brivonrp.com',
   SERVER_PORT: 7777,
   DISCORD_CLIENT_ID: '1183471920586518630',
@@ -38,9 +41,18 @@ export const BRIVON_CONFIG: LauncherConfig = Object.freeze({
   CONTENT_KEYS: Object.freeze([]) as readonly string[],
 });
 
-/** The same services with another content host, as the demo, tests and benchmarks use. */
+/**
+ * The same services with other content hosts, as `--cdn`, the demo, tests and benchmarks give them:
+ * one address, or a comma-separated list whose first is the primary and the rest its mirrors.
+ */
 export function withContentHost(config: LauncherConfig, cdn: string, overrides: Partial<LauncherConfig> = {}): LauncherConfig {
-  return Object.freeze({ ...config, ...overrides, CDN: cdn.replace(/\/+$/, '') });
+  const [primary = '', ...mirrors] = splitHostList(cdn);
+  return Object.freeze({ ...config, ...overrides, CDN: primary, CDN_MIRRORS: Object.freeze(mirrors) });
+}
+
+/** "a, b/," → ["a", "b"]: addresses without trailing slashes, empty items dropped. */
+export function splitHostList(list: string): string[] {
+  return list.split(',').map((s) => s.trim().replace(/\/+$/, '')).filter((s) => s.length > 0);
 }
 
 export const MAX_LOG_SIZE = 5 * 1024 * 1024;

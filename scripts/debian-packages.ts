@@ -30,6 +30,7 @@ export const DEBIAN_PACKAGES: readonly DebianPackage[] = [
   { name: 'xz-utils', provides: ['xz'], why: 'the Linux archive' },
   { name: 'openssl', provides: ['openssl'], why: 'signing certificates, benchmark references' },
   { name: 'curl', provides: ['curl'], why: 'benchmark references' },
+  { name: 'zsync', provides: ['zsyncmake', 'zsync'], why: 'the block-update benchmark\'s reference' },
   { name: 'procps', provides: ['ps'], why: 'process start times as a tool reads them (the folder lock)' },
   { name: 'minisign', provides: ['minisign'], why: 'content signatures checked both ways' },
   { name: 'libayatana-appindicator3-1', provides: ['/usr/lib/x86_64-linux-gnu/libappindicator3.so.1'], why: 'the tray program' },

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { mainBackground, slideBoulevard, slideRainStreet, slideSunsetGrid } from './art/backgrounds.js';
 import * as cards from './art/cards.js';
 import { logoMarkSvg } from './art/emblem.js';
+import { writeFrostedCopies } from './art/frosted.js';
 import { heroScenes, homeHero } from './art/heroes.js';
 import { SAMPLE_PICTURES_DIR, SAMPLE_SKIN_IDS } from '../server/sample-pictures.js';
 
@@ -68,4 +69,5 @@ for (const p of pictures) {
   total += bytes.length;
   console.log(`${path.relative(ROOT, p.file).padEnd(48)} ${(bytes.length / 1024).toFixed(0).padStart(5)} KiB`);
 }
+for (const f of await writeFrostedCopies(ASSETS)) console.log(`${path.relative(ROOT, f).padEnd(48)} ${(fs.statSync(f).size / 1024).toFixed(0).padStart(5)} KiB`);
 console.log(`${pictures.length + 1} pictures, ${(total / 1024).toFixed(0)} KiB`);

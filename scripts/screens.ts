@@ -41,10 +41,10 @@ async function shoot(s: ScreenState, size: { width: number; height: number }): P
   const rig = await startUiRig({ ...s.rig, viewport: size });
   try {
     await s.reach(rig.page, rig);
-    // Entrances and fades end before the picture; endless drifts and toast bars do not count.
+    // Entrances and fades end before the picture; drifts, repeated pulses and toast bars (over 2 s in all) do not count.
     await rig.page.waitForFunction(() => document.getAnimations().every((a) => {
       const t = a.effect?.getTiming();
-      return a.playState !== 'running' || t?.iterations === Infinity || Number(t?.duration) > 2000;
+      return a.playState !== 'running' || Number(t?.duration) * Number(t?.iterations ?? 1) > 2000;
     }));
     return await rig.page.screenshot();
   } finally {

@@ -9,6 +9,9 @@ import { makeTempDir } from '../test-support/temp-dir.js';
 import { runCheckHost } from './check-host.js';
 import { startContentHost, type RunningContentHost } from './content-host.js';
 import { writeSampleContent } from './sample-game.js';
+import { writeGameContent } from '../test-support/engine-harness.js';
+import { closeBlockThreads } from './block-index-writer.js';
+import { randomBytes } from 'node:crypto';
 import { writeModsContent } from '../test-support/mods-content.js';
 import { writeReleaseFeed } from '../test-support/release-feed-fixture.js';
 import { makeTestKey, signContentFolder } from '../test-support/signing.js';
@@ -96,10 +99,42 @@ describe('check-host', () => {
     assert.equal(r.out, '✗ game.json: Conflicting entries for one file: A.bin and a.bin — keeping the later one\n1 files checked (4 bytes listed), 1 problem\n');
   });
 
+  test('mirrors after the primary: each lists its missing and different files; one with another manifest version says so', async () => {
+    const copies = makeTempDir('brivon-check-mirrors-');
+    const good = path.join(copies.dir, 'good');
+    const bad = path.join(copies.dir, 'bad');
+    const old = path.join(copies.dir, 'old');
+    for (const dir of [good, bad, old]) fs.cpSync(content.dir, dir, { recursive: true });
+    const rel = path.relative(content.dir, gameDir);
+    fs.rmSync(path.join(bad, rel, 'samp.dll'));
+    const img = path.join(bad, rel, 'models', 'gta3.img');
+    const changed = fs.readFileSync(img);
+    changed[0] ^= 0xff;
+    fs.writeFileSync(img, changed);
+    const manifest = JSON.parse(fs.readFileSync(path.join(old, 'game.json'), 'utf8')) as { version: string };
+    fs.writeFileSync(path.join(old, 'game.json'), JSON.stringify({ ...manifest, version: '2020-01-01T00:00:00.000Z' }));
+    const hosts = await Promise.all([good, bad, old].map((root) => startContentHost({ root })));
+    try {
+      const r = await run([[host.url, ...hosts.map((h) => h.url)].join(',')]);
+      assert.equal(r.status, 1);
+      const sections = r.out.split(/^(?=http:\/\/)/m);
+      assert.equal(sections.length, 4, r.out);
+      assert.match(sections[0]!, /\(primary\)\n\d+ files checked .*, 0 problems\n$/);
+      assert.match(sections[1]!, /\(mirror\)\n\d+ files checked .*, 0 problems\n$/);
+      assert.match(sections[2]!, /✗ models\/gta3\.img: different \(hash [0-9a-f]+, manifest says [0-9a-f]+\)\n/);
+      assert.match(sections[2]!, /✗ samp\.dll: missing \(HTTP 404\)\n/);
+      assert.match(sections[2]!, /, 2 problems\n$/);
+      assert.match(sections[3]!, /✗ game\.json: version 2020-01-01T00:00:00\.000Z, the primary has \S+\n/);
+    } finally {
+      for (const h of hosts) await h.close();
+      copies.cleanup();
+    }
+  });
+
   test('usage and status 1 without an address', async () => {
     const r = await run([]);
     assert.equal(r.status, 1);
-    assert.equal(r.err, 'Usage: check-host [--hash] <CDN_URL>\n');
+    assert.equal(r.err, 'Usage: check-host [--hash] <CDN_URL>[,<MIRROR_URL>...]\n');
     assert.equal((await run(['--help'])).status, 0);
   });
 });
@@ -164,5 +199,51 @@ describe('check-host --content-key', () => {
     const bad = await run(['--content-key', 'nonsense', host.url]);
     assert.equal(bad.status, 1);
     assert.match(bad.err, /^check-host: Not a minisign public key or a readable key file: nonsense\n$/);
+  });
+});
+
+describe('check-host and the block indices of large files', () => {
+  const http = createUndiciHttpClient();
+  const clock = new ManualClock();
+  const content = makeTempDir('brivon-check-blocks-');
+  let host: RunningContentHost;
+  let indexFile = '';
+
+  before(async () => {
+    await writeGameContent(content.dir, { 'gta_sa.exe': 'client', 'models/gta3.img': randomBytes(16 * 1024 * 1024) }, { blocks: true });
+    const blocks = path.join(content.dir, 'blocks');
+    indexFile = path.join(blocks, fs.readdirSync(blocks)[0]!);
+    host = await startContentHost({ root: content.dir });
+  });
+  after(async () => {
+    http.close();
+    await host.close();
+    await closeBlockThreads();
+    content.cleanup();
+  });
+
+  const run = async () => {
+    let out = '';
+    const status = await runCheckHost([host.url], { http, clock }, { stdout: (t) => { out += t; }, stderr: () => undefined });
+    return { status, out };
+  };
+
+  test('a readable index passes, a missing one is listed without failing, a damaged one fails', async () => {
+    const saved = fs.readFileSync(indexFile);
+    try {
+      assert.deepEqual(await run(), { status: 0, out: `2 files checked (${16 * 1024 * 1024 + 6} bytes listed), 0 problems\n` });
+      fs.rmSync(indexFile);
+      const missing = await run();
+      assert.equal(missing.status, 0);
+      assert.match(missing.out, /^- models\/gta3\.img: no block index \(fetched whole on every change\)\n.*0 problems, 1 large file\(s\) without a block index\n$/s);
+      const damaged = Buffer.from(saved);
+      damaged[200]! ^= 1;
+      fs.writeFileSync(indexFile, damaged);
+      const broken = await run();
+      assert.equal(broken.status, 1);
+      assert.match(broken.out, /^✗ models\/gta3\.img: block index: index damaged \(its checksum does not match\)\n/);
+    } finally {
+      fs.writeFileSync(indexFile, saved);
+    }
   });
 });

@@ -13,6 +13,9 @@ import {
   buildFileUrl, encodeRelPath, hashAlgorithmFor, hashesEqual, itemHash, itemSize, readManifestFiles, uniqueByPath, type FileEntry, type RawManifestItem,
 } from '../content/manifest.js';
 import { errorMessage } from '../core/error-message.js';
+import { splitHostList } from '../core/config.js';
+import { BLOCK_INDEX_MIN_FILE, blockIndexName } from '../content/block-index.js';
+import { fetchBlockIndex, NoBlockIndexError } from '../content/block-index-fetch.js';
 
 export interface HostProblem {
   /** The file's manifest path, or "game.json" for the manifest itself. */
@@ -27,12 +30,18 @@ export interface HostCheckOptions {
   readonly concurrency?: number;
   readonly onProblem?: (p: HostProblem) => void;
   readonly onChecked?: (done: number, total: number) => void;
+  /** A large file the host has no block index for: players fetch it whole on every change. */
+  readonly onNoIndex?: (relPath: string) => void;
 }
 
 export interface HostCheckResult {
   readonly files: number;
   readonly bytes: number;
   readonly problems: HostProblem[];
+  /** The manifest the files were checked against; null when there was none to read. */
+  readonly manifest: unknown;
+  /** Large files without a block index; not a fault, a host without indices works as before. */
+  readonly withoutIndex: string[];
 }
 
 export interface HostCheckDeps {
@@ -127,25 +136,86 @@ async function checkFile(deps: HostCheckDeps, url: string, entry: FileEntry, wit
   }
 }
 
+const SHA256_HEX = /^[0-9a-f]{64}$/i;
+
+/** A large file's block index, when the host has one: readable and describing this file. */
+async function checkIndex(deps: HostCheckDeps, cdn: string, entry: FileEntry): Promise<'none' | string | null> {
+  if (entry.size === null || entry.size < BLOCK_INDEX_MIN_FILE || !entry.hash || !SHA256_HEX.test(entry.hash)) return null;
+  try {
+    await fetchBlockIndex(deps, `${cdn}/${blockIndexName(entry.hash)}`, { size: entry.size, sha256: entry.hash });
+    return null;
+  } catch (err) {
+    if (err instanceof NoBlockIndexError) return 'none';
+    return `block index: ${errorMessage(err)}`;
+  }
+}
+
 /** Reads /game.json from a content host and checks that every file it lists is served as listed. */
 export async function checkContentHost(deps: HostCheckDeps, cdn: string, options: HostCheckOptions = {}): Promise<HostCheckResult> {
+  let doc: unknown;
+  try {
+    doc = await fetchJson(deps, contentHostPaths({ CDN: cdn }).MANIFEST_URL);
+  } catch (err) {
+    const p = { relPath: 'game.json', message: isUnsignedContent(err) ? `not signed: ${err.reason}` : errorMessage(err) };
+    options.onProblem?.(p);
+    return { files: 0, bytes: 0, problems: [p], manifest: null, withoutIndex: [] };
+  }
+  return checkFilesOf(deps, cdn, doc, options);
+}
+
+export interface MirrorCheckResult extends HostCheckResult {
+  readonly mirror: string;
+}
+
+/**
+ * Compares a mirror with the primary's manifest: the mirror's own manifest must carry the same
+ * version and entries, and every file the primary lists must be served by the mirror with the
+ * listed size and digest (each file is downloaded and hashed).
+ */
+export async function checkMirror(
+  deps: HostCheckDeps, mirror: string, primaryManifest: unknown, options: Omit<HostCheckOptions, 'hash'> = {},
+): Promise<MirrorCheckResult> {
+  const early: HostProblem[] = [];
+  const report = (p: HostProblem) => {
+    early.push(p);
+    options.onProblem?.(p);
+  };
+  try {
+    const theirs = await fetchJson(deps, contentHostPaths({ CDN: mirror }).MANIFEST_URL);
+    const want = manifestVersion(primaryManifest);
+    const got = manifestVersion(theirs);
+    if (got !== want) report({ relPath: 'game.json', message: `version ${got ?? '(none)'}, the primary has ${want ?? '(none)'}` });
+    else if (JSON.stringify(manifestEntries(theirs)) !== JSON.stringify(manifestEntries(primaryManifest))) {
+      report({ relPath: 'game.json', message: 'lists other files than the primary\'s of the same version' });
+    }
+  } catch (err) {
+    report({ relPath: 'game.json', message: isUnsignedContent(err) ? `not signed: ${err.reason}` : errorMessage(err) });
+  }
+  const files = await checkFilesOf(deps, mirror, primaryManifest, { ...options, hash: true });
+  return { ...files, mirror, problems: [...early, ...files.problems] };
+}
+
+function manifestVersion(doc: unknown): string | null {
+  const v = (doc as { version?: unknown } | null)?.version;
+  return typeof v === 'string' ? v : null;
+}
+
+function manifestEntries(doc: unknown): unknown {
+  return (doc as { data?: unknown } | null)?.data ?? null;
+}
+
+/** Checks that every file `doc` lists is served below `cdn` as listed. */
+async function checkFilesOf(deps: HostCheckDeps, cdn: string, doc: unknown, options: HostCheckOptions): Promise<HostCheckResult> {
   const paths = contentHostPaths({ CDN: cdn });
   const problems: HostProblem[] = [];
   const report = (p: HostProblem) => {
     problems.push(p);
     options.onProblem?.(p);
   };
-  let doc: unknown;
-  try {
-    doc = await fetchJson(deps, paths.MANIFEST_URL);
-  } catch (err) {
-    report({ relPath: 'game.json', message: isUnsignedContent(err) ? `not signed: ${err.reason}` : errorMessage(err) });
-    return { files: 0, bytes: 0, problems };
-  }
   const data = doc !== null && typeof doc === 'object' ? (doc as { data?: unknown }).data : undefined;
   if (!Array.isArray(data)) {
     report({ relPath: 'game.json', message: 'Invalid manifest: missing data array' });
-    return { files: 0, bytes: 0, problems };
+    return { files: 0, bytes: 0, problems, manifest: null, withoutIndex: [] };
   }
   const unsafe: string[] = [];
   const quiet = { info: () => undefined, warn: (m: unknown) => unsafe.push(String(m)), error: () => undefined };
@@ -160,6 +230,7 @@ export async function checkContentHost(deps: HostCheckDeps, cdn: string, options
   }
   if (entries.length === 0) report({ relPath: 'game.json', message: 'Manifest lists no files' });
 
+  const withoutIndex: string[] = [];
   let next = 0;
   let done = 0;
   let bytes = 0;
@@ -168,13 +239,19 @@ export async function checkContentHost(deps: HostCheckDeps, cdn: string, options
       const entry = entries[next++]!;
       const problem = await checkFile(deps, buildFileUrl(paths, entry.urlPath), entry, options.hash === true);
       if (problem) report({ relPath: entry.relPath, message: problem });
+      const index = await checkIndex(deps, paths.CDN, entry);
+      if (index === 'none') {
+        withoutIndex.push(entry.relPath);
+        options.onNoIndex?.(entry.relPath);
+      } else if (index) report({ relPath: entry.relPath, message: index });
       bytes += entry.size ?? 0;
       options.onChecked?.(++done, entries.length);
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, options.concurrency ?? 8) }, worker));
   problems.sort((a, b) => (a.relPath < b.relPath ? -1 : a.relPath > b.relPath ? 1 : 0));
-  return { files: entries.length, bytes, problems };
+  withoutIndex.sort();
+  return { files: entries.length, bytes, problems, manifest: doc, withoutIndex };
 }
 
 /** A document the host does not have is no problem; one it has must be signed. */
@@ -210,7 +287,7 @@ export async function checkSignatures(deps: HostCheckDeps & { trust: ContentTrus
     index = await deps.trust.readIndex();
   } catch (err) {
     report({ relPath: CONTENT_INDEX_FILE, message: reason(err) });
-    return { files: 0, bytes: 0, problems };
+    return { files: 0, bytes: 0, problems, manifest: null, withoutIndex: [] };
   }
   const entries = Object.entries(index.files);
   let next = 0;
@@ -230,10 +307,10 @@ export async function checkSignatures(deps: HostCheckDeps & { trust: ContentTrus
   };
   await Promise.all(Array.from({ length: Math.max(1, options.concurrency ?? 8) }, worker));
   problems.sort((a, b) => (a.relPath < b.relPath ? -1 : a.relPath > b.relPath ? 1 : 0));
-  return { files: entries.length, bytes, problems };
+  return { files: entries.length, bytes, problems, manifest: null, withoutIndex: [] };
 }
 
-export const CHECK_HOST_USAGE = 'Usage: check-host [--hash] <CDN_URL>';
+export const CHECK_HOST_USAGE = 'Usage: check-host [--hash] <CDN_URL>[,<MIRROR_URL>...]';
 
 const HELP = `${CHECK_HOST_USAGE}
        check-host --content-key KEY [--content-key KEY] <CDN_URL>
@@ -247,6 +324,14 @@ checked and every file is downloaded and compared: game files with game.json,
 every other file with the signed content.json. Prints each problem and a
 summary; exit status 1 when anything is wrong. Run it before publishing a new
 game.json, and after signing.
+
+With mirrors after the first address (comma-separated), each mirror is
+compared with the primary: its game.json must carry the primary's version and
+entries, and every file the primary lists is downloaded from the mirror and
+its size and hash compared; missing and different files are listed per mirror. Files of 16 MiB or more are looked up in
+CDN_URL/blocks/: a block index found must be readable and describe the listed
+file; files without one are listed (players then fetch them whole on every
+change) but do not fail the check.
 `;
 
 export interface CheckHostIo {
@@ -279,14 +364,47 @@ export async function runCheckHost(argv: readonly string[], deps: HostCheckDeps,
     io.stderr(`check-host: ${errorMessage(err)}\n`);
     return 1;
   }
-  const cdn = args[0]!.replace(/\/+$/, '');
+  const [primary, ...mirrors] = splitHostList(args[0]!);
+  if (!primary) {
+    io.stderr(`${CHECK_HOST_USAGE}\n`);
+    return 1;
+  }
   const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
-  const trust = createContentTrust({ keys, bases: [cdn], read: (url) => fetchBytes(deps, url), clock: deps.clock, log: quiet, versionsFile: null });
+  const trustOf = (cdn: string) => createContentTrust({ keys, bases: [cdn], read: (url) => fetchBytes(deps, url), clock: deps.clock, log: quiet, versionsFile: null });
   const onProblem = (p: HostProblem) => io.stdout(`✗ ${p.relPath}: ${p.message}\n`);
-  const result = await checkContentHost({ ...deps, trust }, cdn, { hash: argv.includes('--hash') || trust !== null, onProblem });
-  const signed = trust ? await checkSignatures({ ...deps, trust }, cdn, { onProblem }) : null;
-  const problems = result.problems.length + (signed?.problems.length ?? 0);
-  const also = signed ? ` and ${signed.files} files of ${CONTENT_INDEX_FILE} (${signed.bytes} bytes), every signature` : '';
-  io.stdout(`${result.files} files checked (${result.bytes} bytes listed)${also}, ${problems} problem${problems === 1 ? '' : 's'}\n`);
+  if (mirrors.length > 0) io.stdout(`${primary} (primary)\n`);
+  const trust = trustOf(primary);
+  const onNoIndex = (rel: string) => io.stdout(`- ${rel}: no block index (fetched whole on every change)\n`);
+  const result = await checkContentHost({ ...deps, trust }, primary, { hash: argv.includes('--hash') || trust !== null, onProblem, onNoIndex });
+  const signed = trust ? await checkSignatures({ ...deps, trust }, primary, { onProblem }) : null;
+  let problems = result.problems.length + (signed?.problems.length ?? 0);
+  io.stdout(`${summaryOf(result, signed)}\n`);
+  for (const mirror of mirrors) {
+    io.stdout(`${mirror} (mirror)\n`);
+    if (result.manifest === null) {
+      io.stdout('✗ game.json: not compared, the primary has no manifest to compare with\n');
+      problems++;
+      continue;
+    }
+    // a mirror is one more host: its documents must carry the same signatures
+    const mirrorTrust = trustOf(mirror);
+    const m = await checkMirror({ ...deps, trust: mirrorTrust }, mirror, result.manifest, { onProblem: (p) => onProblem({ ...p, message: missingOrDifferent(p) }) });
+    const mSigned = mirrorTrust ? await checkSignatures({ ...deps, trust: mirrorTrust }, mirror, { onProblem }) : null;
+    io.stdout(`${summaryOf(m, mSigned)}\n`);
+    problems += m.problems.length + (mSigned?.problems.length ?? 0);
+  }
   return problems === 0 ? 0 : 1;
+}
+
+function summaryOf(r: HostCheckResult, signed: HostCheckResult | null): string {
+  const problems = r.problems.length + (signed?.problems.length ?? 0);
+  const also = signed ? ` and ${signed.files} files of ${CONTENT_INDEX_FILE} (${signed.bytes} bytes), every signature` : '';
+  const noIndex = r.withoutIndex.length > 0 ? `, ${r.withoutIndex.length} large file(s) without a block index` : '';
+  return `${r.files} files checked (${r.bytes} bytes listed)${also}, ${problems} problem${problems === 1 ? '' : 's'}${noIndex}`;
+}
+
+/** A mirror's file problems read as missing or different from the primary's. */
+function missingOrDifferent(p: HostProblem): string {
+  if (p.relPath === 'game.json') return p.message;
+  return p.message === 'HTTP 404' ? `missing (${p.message})` : `different (${p.message})`;
 }

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { flattenManifest, readManifestFiles } from '../content/manifest.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
 import { buildManifest, progressLine, runMakeManifest } from './make-manifest.js';
+import { decodeBlockIndex } from '../content/block-index.js';
 
 const BIN = fileURLToPath(new URL('../bin/make-manifest.js', import.meta.url));
 
@@ -108,6 +109,36 @@ describe('make-manifest', () => {
       assert.ok(ok.stdout.startsWith(`\r${path.join(t.dir, 'game', 'data', 'a b$c.txt').slice(-70).padEnd(72)}`));
       assert.ok(ok.stdout.endsWith(`\nOK → ${out}\n`));
       assert.equal(JSON.parse(fs.readFileSync(out, 'utf8')).data[0].data[0].hash, sha('x'));
+    } finally {
+      t.cleanup();
+    }
+  });
+
+  test('files of 16 MiB or more get a block index beside the manifest, named by their digest; --no-blocks makes none', async () => {
+    const t = makeTempDir('brivon-mm-blocks-');
+    try {
+      const game = path.join(t.dir, 'game');
+      const big = Buffer.alloc(16 * 1024 * 1024, 7);
+      big.write('not all sevens', 1000);
+      fs.mkdirSync(path.join(game, 'models'), { recursive: true });
+      fs.writeFileSync(path.join(game, 'models', 'gta3.img'), big);
+      fs.writeFileSync(path.join(game, 'models', 'small.img'), big.subarray(0, 16 * 1024 * 1024 - 1));
+      const out = path.join(t.dir, 'pub', 'game.json');
+      fs.mkdirSync(path.dirname(out));
+      const withBlocks = capture();
+      assert.equal(await runMakeManifest([game, out], withBlocks.io), 0);
+      const digest = createHash('sha256').update(big).digest('hex');
+      assert.deepEqual(fs.readdirSync(path.join(t.dir, 'pub', 'blocks')), [`${digest}.idx`]);
+      const index = decodeBlockIndex(fs.readFileSync(path.join(t.dir, 'pub', 'blocks', `${digest}.idx`)), { size: big.length, sha256: digest });
+      assert.equal(index.weak.length, big.length / index.blockSize);
+      // the manifest itself is as without blocks: the same members, nothing new
+      const manifest = fs.readFileSync(out, 'utf8');
+      fs.rmSync(path.join(t.dir, 'pub'), { recursive: true });
+      fs.mkdirSync(path.dirname(out));
+      const without = capture();
+      assert.equal(await runMakeManifest(['--no-blocks', game, out], without.io), 0);
+      assert.equal(fs.readFileSync(out, 'utf8'), manifest);
+      assert.equal(fs.existsSync(path.join(t.dir, 'pub', 'blocks')), false);
     } finally {
       t.cleanup();
     }

@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { GameManifest, ManifestItem } from '../content/manifest.js';
 import { hashFile, hashFileSync } from '../content/manifest-hash.js';
 import { errorMessage } from '../core/error-message.js';
+import { BLOCK_INDEX_MIN_FILE, blockIndexName } from '../content/block-index.js';
+import { closeBlockThreads, hashWithBlockIndex } from './block-index-writer.js';
 
 /** Names the walk never lists, compared ignoring case. */
 const SKIPPED_NAMES = new Set(['thumbs.db', 'desktop.ini']);
@@ -35,6 +37,8 @@ export interface BuildManifestOptions {
   /** Called with each file's full path before it is hashed. */
   readonly onFile?: (fullPath: string) => void;
   readonly now?: () => Date;
+  /** Given the block index of every file of 16 MiB or more, named by the file's SHA-256; without it none are made. */
+  readonly onBlockIndex?: (sha256: string, index: Buffer) => void;
 }
 
 // Listing and small files go synchronously (a thread-pool hop per read costs more than
@@ -43,7 +47,7 @@ export interface BuildManifestOptions {
 let sinceYield = 0;
 const YIELD_EVERY_BYTES = 16 << 20;
 
-async function walk(folder: string, onFile: ((p: string) => void) | undefined): Promise<ManifestItem[]> {
+async function walk(folder: string, options: BuildManifestOptions): Promise<ManifestItem[]> {
   const names = fs.readdirSync(folder).sort(byCharCode);
   const items: ManifestItem[] = [];
   for (const name of names) {
@@ -51,11 +55,11 @@ async function walk(folder: string, onFile: ((p: string) => void) | undefined): 
     const full = path.join(folder, name);
     const st = fs.statSync(full);
     if (st.isDirectory()) {
-      items.push({ name, type: 'dir', data: await walk(full, onFile) });
+      items.push({ name, type: 'dir', data: await walk(full, options) });
     } else if (st.isFile()) {
-      onFile?.(full);
+      options.onFile?.(full);
       // one file after another: the disk reads in order and the hash keeps one core busy
-      const { hash, size } = st.size < SYNC_HASH_BELOW ? hashFileSync(full, 'sha256') : await hashFile(full, 'sha256');
+      const { hash, size } = await digestOf(full, st.size, options);
       sinceYield += size + 4096;
       if (sinceYield >= YIELD_EVERY_BYTES) {
         sinceYield = 0;
@@ -67,12 +71,21 @@ async function walk(folder: string, onFile: ((p: string) => void) | undefined): 
   return items;
 }
 
+async function digestOf(full: string, size: number, options: BuildManifestOptions): Promise<{ hash: string; size: number }> {
+  if (options.onBlockIndex && size >= BLOCK_INDEX_MIN_FILE) {
+    const r = await hashWithBlockIndex(full);
+    options.onBlockIndex(r.hash, r.index);
+    return r;
+  }
+  return size < SYNC_HASH_BELOW ? hashFileSync(full, 'sha256') : hashFile(full, 'sha256');
+}
+
 /** Describes a game folder; fails when any folder or file cannot be read. */
 export async function buildManifest(gameDir: string, options: BuildManifestOptions = {}): Promise<GameManifest> {
   const root = path.resolve(gameDir);
   const st = await fsp.stat(root);
   if (!st.isDirectory()) throw new Error(`Not a folder: ${root}`);
-  const data = await walk(root, options.onFile);
+  const data = await walk(root, options);
   return { version: (options.now ?? (() => new Date()))().toISOString(), data };
 }
 
@@ -89,6 +102,26 @@ export async function writeManifestFile(outFile: string, manifest: GameManifest)
   }
 }
 
+/**
+ * Writes each index to `blocks/` beside the manifest, each through a temporary name, before the
+ * manifest itself: a host never lists a file whose index is half-written.
+ */
+export async function writeBlockIndices(outFile: string, indices: ReadonlyMap<string, Buffer>): Promise<void> {
+  const base = path.dirname(path.resolve(outFile));
+  if (indices.size > 0) await fsp.mkdir(path.join(base, 'blocks'), { recursive: true });
+  for (const [sha256, data] of indices) {
+    const target = path.join(base, blockIndexName(sha256));
+    const temp = `${target}.${process.pid}.tmp`;
+    try {
+      await fsp.writeFile(temp, data);
+      await fsp.rename(temp, target);
+    } catch (err) {
+      await fsp.rm(temp, { force: true }).catch(() => undefined);
+      throw err;
+    }
+  }
+}
+
 /** The console line while hashing: carriage return, the path's last 70 characters padded to 72. */
 export function progressLine(fullPath: string): string {
   return `\r${fullPath.slice(-70).padEnd(72)}`;
@@ -100,13 +133,18 @@ export interface CliIo {
   readonly now?: () => Date;
 }
 
-const HELP = `${USAGE}
+const HELP = `${USAGE} [--no-blocks]
 
 Describes every file of GAME_DIR (sizes and SHA-256 hashes) and writes the
 game manifest to OUT.json, ready to publish as /game.json on the content host.
 Publish it only after every file it lists is in place on the host.
 
 Skipped: names beginning with ".", names ending in ".part", Thumbs.db, desktop.ini.
+
+Every file of 16 MiB or more also gets a block index, blocks/<sha256>.idx beside
+OUT.json: publish that folder too, at the same place beside game.json, so
+players' launchers fetch only the changed parts of large files.
+  --no-blocks   write no block indices
 `;
 
 /** The command line: returns the exit status. */
@@ -115,17 +153,27 @@ export async function runMakeManifest(argv: readonly string[], io: CliIo): Promi
     io.stdout(HELP);
     return 0;
   }
-  const [gameDir, outFile] = argv;
+  const noBlocks = argv.includes('--no-blocks');
+  const [gameDir, outFile] = argv.filter((a) => a !== '--no-blocks');
   if (!gameDir || !outFile) {
     io.stderr(`${USAGE}\n`);
     return 1;
   }
   try {
-    const manifest = await buildManifest(gameDir, { onFile: (p) => io.stdout(progressLine(p)), now: io.now });
+    const indices = new Map<string, Buffer>();
+    const manifest = await buildManifest(gameDir, {
+      onFile: (p) => io.stdout(progressLine(p)),
+      now: io.now,
+      ...(noBlocks ? {} : { onBlockIndex: (sha256: string, index: Buffer) => { indices.set(sha256, index); } }),
+    });
+    await writeBlockIndices(outFile, indices);
     await writeManifestFile(outFile, manifest);
+    if (indices.size > 0) io.stdout(`\n${indices.size} block ${indices.size === 1 ? 'index' : 'indices'} → ${path.join(path.dirname(outFile), 'blocks')}`);
   } catch (err) {
     io.stderr(`\nmake-manifest: ${errorMessage(err)}\n`);
     return 1;
+  } finally {
+    await closeBlockThreads();
   }
   io.stdout(`\nOK → ${outFile}\n`);
   return 0;

@@ -12,10 +12,11 @@ import type { GraphicsOverlay } from '../content/graphics-overlay.js';
 import { createRecordedPathsOverlay } from './engine-overlay.js';
 import { contentHostPaths, CONTENT_FOLDER_LAYOUT } from '../content/host-paths.js';
 import { createUndiciHttpClient } from '../content/http-undici.js';
+import { hostedHttp } from '../content/mirror-http.js';
 import { createHostTrust } from '../content/host-trust.js';
 import type { DownloadLimit } from '../content/rate-limit.js';
 import { startContentHost, type RunningContentHost } from '../server/content-host.js';
-import { buildManifest, writeManifestFile } from '../server/make-manifest.js';
+import { buildManifest, writeBlockIndices, writeManifestFile } from '../server/make-manifest.js';
 import { makeTempDir } from './temp-dir.js';
 
 /**
@@ -54,8 +55,10 @@ export class FastClock implements Clock {
   clearInterval(): void {}
 }
 
-/** Writes `files` below the content folder's game files and `game.json` made from them. */
-export async function writeGameContent(contentDir: string, files: Readonly<Record<string, string | Buffer>>): Promise<string> {
+/** Writes `files` below the content folder's game files and `game.json` made from them; with `blocks`, the block indices too. */
+export async function writeGameContent(
+  contentDir: string, files: Readonly<Record<string, string | Buffer>>, options: { readonly blocks?: boolean } = {},
+): Promise<string> {
   const gameDir = path.join(contentDir, ...CONTENT_FOLDER_LAYOUT.gameFiles.split('/'));
   for (const [rel, content] of Object.entries(files)) {
     const full = path.join(gameDir, ...rel.split('/'));
@@ -63,13 +66,19 @@ export async function writeGameContent(contentDir: string, files: Readonly<Recor
     fs.writeFileSync(full, content);
   }
   fs.mkdirSync(gameDir, { recursive: true });
-  await writeManifestFile(path.join(contentDir, CONTENT_FOLDER_LAYOUT.manifest), await buildManifest(gameDir));
+  const out = path.join(contentDir, CONTENT_FOLDER_LAYOUT.manifest);
+  const indices = new Map<string, Buffer>();
+  const manifest = await buildManifest(gameDir, options.blocks ? { onBlockIndex: (sha, data) => { indices.set(sha, data); } } : {});
+  await writeBlockIndices(out, indices);
+  await writeManifestFile(out, manifest);
   return gameDir;
 }
 
 export interface EngineHarnessOptions {
   /** Content host base address; a local host over `contentDir` when absent. */
   readonly cdn?: string;
+  /** Further hosts with the same content, behind `cdn` in one host set. */
+  readonly mirrors?: readonly string[];
   readonly settings?: Record<string, unknown>;
   readonly clock?: Clock;
   readonly fixes?: FixesEnsurer;
@@ -119,14 +128,15 @@ export async function startEngineHarness(options: EngineHarnessOptions = {}): Pr
 
   const build = (o: EngineHarnessOptions): InstallOperations => {
     const clock = o.clock ?? options.clock ?? new FastClock();
+    const hosted = hostedHttp(http, [cdn, ...(options.mirrors ?? [])], clock, log);
     const trust = createHostTrust({
       config: { CDN: cdn, CONTENT_KEYS: o.contentKeys ?? options.contentKeys ?? [] },
       files: { CONTENT_VERSIONS_FILE: path.join(userDir, 'content_versions.json') },
-      http, clock, log,
+      http: hosted, clock, log,
     });
     return createInstallOperations({
     paths: contentHostPaths({ CDN: cdn }),
-    http,
+    http: hosted,
     clock,
     trust,
     log,

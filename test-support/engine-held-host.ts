@@ -63,9 +63,11 @@ export async function startHeldHost(options: HeldHostOptions): Promise<HeldHost>
       return;
     }
     let start = 0;
-    const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+    let end = size - 1;
+    const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
     if (m) {
       start = Number(m[1]);
+      if (m[2]) end = Math.min(Number(m[2]), size - 1);
       if (start >= size) {
         requests.push({ path: urlPath, range: req.headers.range, status: 416 });
         res.writeHead(416, { 'Content-Range': `bytes */${size}`, 'Content-Length': 0 }).end();
@@ -74,14 +76,14 @@ export async function startHeldHost(options: HeldHostOptions): Promise<HeldHost>
     }
     const status = m ? 206 : 200;
     requests.push({ path: urlPath, range: req.headers.range, status });
-    const headers: http.OutgoingHttpHeaders = { 'Content-Length': size - start, 'Accept-Ranges': 'bytes' };
-    if (m) headers['Content-Range'] = `bytes ${start}-${size - 1}/${size}`;
+    const headers: http.OutgoingHttpHeaders = { 'Content-Length': end + 1 - start, 'Accept-Ranges': 'bytes' };
+    if (m) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
     res.writeHead(status, headers);
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    const data = fs.readFileSync(file).subarray(start);
+    const data = fs.readFileSync(file).subarray(start, end + 1);
     const cut = holding && isHeld(urlPath) ? Math.min(options.holdAfter, data.length) : data.length;
     const first = data.subarray(0, cut);
     sent += first.length;

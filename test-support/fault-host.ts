@@ -173,3 +173,12 @@ export async function startFaultHost(): Promise<FaultHost> {
       }),
   };
 }
+
+/** An address on loopback where nothing listens: a port taken from the system and given back. */
+export async function deadAddress(): Promise<string> {
+  const srv = net.createServer();
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+  const { port } = srv.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => srv.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}

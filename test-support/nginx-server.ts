@@ -18,6 +18,10 @@ export interface NginxOptions {
   /** Further folders served at an address prefix (e.g. "/models/Brivon Launcher/"). */
   readonly aliases?: Readonly<Record<string, string>>;
   readonly workers?: number;
+  /** False: one process serves everything, so killing `pid` takes the whole server down at once. */
+  readonly masterProcess?: boolean;
+  /** Writes an access log here: request, status and bytes sent (headers included) per line. */
+  readonly accessLog?: string;
 }
 
 export interface RunningNginx {
@@ -60,13 +64,15 @@ function config(prefix: string, port: number, o: NginxOptions): string {
     // as root the workers would otherwise drop to an account that cannot read temp folders
     isRoot ? 'user root root;' : '',
     'daemon off;',
-    'master_process on;',
+    `master_process ${o.masterProcess === false ? 'off' : 'on'};`,
     `worker_processes ${o.workers ?? 1};`,
     `pid ${quote(path.join(prefix, 'nginx.pid'))};`,
     `error_log ${quote(path.join(prefix, 'error.log'))} warn;`,
     'events { worker_connections 256; }',
     'http {',
-    '  access_log off;',
+    ...(o.accessLog
+      ? ["  log_format sent '$request_method $request_uri $status $bytes_sent';", `  access_log ${quote(o.accessLog)} sent;`]
+      : ['  access_log off;']),
     '  sendfile on;',
     '  tcp_nopush on;',
     '  keepalive_requests 100000;',

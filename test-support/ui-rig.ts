@@ -19,6 +19,7 @@ import { writeSampleContent } from '../server/sample-game.js';
 import { NO_BROWSER, testBrowserArgs, testBrowserPath } from './browser-chromium.js';
 import { SIMULATED_CLIENT_SCRIPT } from './game-client-sim.js';
 import { startHeldHost, type HeldHost } from './engine-held-host.js';
+import { deadAddress } from './fault-host.js';
 import { startHeldProxy, type HeldProxy } from './held-proxy.js';
 import { startSampResponder, type SampResponder } from './samp-responder.js';
 import { setupSimulatedWindows, type SimulatedWindows } from './simulated-windows.js';
@@ -58,6 +59,8 @@ export interface UiRigOptions {
   readonly initScript?: string;
   /** Put a pass-through in front of the content host that can park requests (`rig.proxy`). */
   readonly holdable?: boolean;
+  /** The configured primary host is down (nothing listens there); the content host is its mirror. */
+  readonly primaryDown?: boolean;
   /** Test seams of the game folder move (hold points, copy instead of rename). */
   readonly gameMove?: BackendOptions['gameMove'];
   /** The community's public keys: the backend then takes only signed content. */
@@ -208,7 +211,7 @@ async function startParts(o: UiRigOptions, exe: string, opened: (() => unknown)[
   const host = new HeadlessHost({ folderAnswers, nativeFrame: o.nativeFrame });
   const backend = await createBackend({
     platform, log, userDataDir, host, clock: o.clock, bundleDir: path.join(dir, 'ui'), gameMove: o.gameMove,
-    config: withContentHost(BRIVON_CONFIG, proxy?.url ?? content.url, {
+    config: withContentHost(BRIVON_CONFIG, [o.primaryDown ? await deadAddress() : '', proxy?.url ?? content.url].join(','), {
       SERVER_IP: '127.0.0.1', SERVER_PORT: samp.port, ...(o.contentKeys ? { CONTENT_KEYS: o.contentKeys } : {}),
     }),
   });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { build, stop } from 'esbuild';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 // Run from the sources, or compiled into dist/ui with the sources two folders up.
@@ -15,8 +15,24 @@ export interface UiBundleOptions {
   readonly minify?: boolean;
 }
 
-/** Bundles the UI into outDir: main.js and main.css from the start module, the page, fonts and pictures. */
+/** Builds under way in this process; esbuild's service ends when the last one does. */
+let building = 0;
+
+/**
+ * Bundles the UI into outDir: main.js and main.css from the start module, the page, fonts and pictures.
+ * esbuild's service process (some 30 MiB) would otherwise stay for the launcher's whole run; a later
+ * build starts it again.
+ */
 export async function buildUiBundle(o: UiBundleOptions): Promise<string> {
+  building++;
+  try {
+    return await bundle(o);
+  } finally {
+    if (--building === 0) await stop();
+  }
+}
+
+async function bundle(o: UiBundleOptions): Promise<string> {
   fs.mkdirSync(o.outDir, { recursive: true });
   await build({
     entryPoints: [o.entry ?? path.join(UI_DIR, 'main.ts')],

@@ -38,7 +38,9 @@ describe('brivon command line', () => {
     assert.equal(parseCliArgs(['--help']), 'help');
     assert.equal((parseCliArgs(['install', '--preset', 'med_plus']) as { preset?: string }).preset, 'med_plus');
     assert.equal((parseCliArgs(['move', '--game-dir', '/a', '--to', '/b']) as { to?: string }).to, '/b');
+    assert.equal((parseCliArgs(['install', '--cdn', 'http://a.example,https://b.example/']) as { cdn?: string }).cdn, 'http://a.example,https://b.example/');
     for (const bad of [[], ['install', '--full'], ['install', '--game-dir'], ['fly'], ['check', '--cdn', 'file:///etc'], ['repair', '--preset', 'ultra'],
+      ['check', '--cdn', 'http://a.example,file:///etc'], ['check', '--cdn', ','],
       ['move', '--game-dir', '/a'], ['move', '--to', '/b'], ['install', '--to', '/b']]) {
       assert.ok(typeof parseCliArgs(bad) === 'object' && 'error' in (parseCliArgs(bad) as object), bad.join(' '));
     }

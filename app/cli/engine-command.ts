@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { BRIVON_CONFIG, deriveUserFiles, withContentHost } from '../../core/config.js';
+import { BRIVON_CONFIG, deriveUserFiles, splitHostList, withContentHost } from '../../core/config.js';
 import type {
   BackendEventName, BackendEvents, DownloadProgressEvent, DownloadStatusEvent, EventSink, GameMoveStatusEvent, ToastType,
 } from '../../core/events.js';
@@ -26,6 +26,8 @@ import type { DownloadManager } from '../../content/engine.js';
 import { statfsProbe } from '../../content/engine-ports.js';
 import { contentHostPaths } from '../../content/host-paths.js';
 import { createUndiciHttpClient } from '../../content/http-undici.js';
+import { hostBases } from '../../content/host-set.js';
+import { hostedHttp } from '../../content/mirror-http.js';
 import { applyStoredLimit } from '../../content/limit-setting.js';
 import { RateLimiter } from '../../content/rate-limit.js';
 import { createFolderLocks, type FolderLocks } from '../../core/folder-lock.js';
@@ -46,7 +48,7 @@ export const BRIVON_USAGE = `Usage: brivon <install | repair [--full] | check | 
 
 Options:
   --game-dir DIR     game folder (default: the launcher's)
-  --cdn URL          content host (default: ${BRIVON_CONFIG.CDN})
+  --cdn URL[,URL…]   content host, then its mirrors (default: ${hostBases(BRIVON_CONFIG).join(',')})
   --preset ID        graphics preset: ${GRAPHICS_PRESET_IDS.join(', ')}
   --to DIR           the new game folder (move)
   --limit-rate RATE  cap all downloads together: bytes per second, or 500K, 5M, 1.5M
@@ -87,7 +89,8 @@ export function parseRate(text: string): number | null {
 
 /** The configuration of a command: the launcher's, with the host and keys the command line names. */
 function cliConfig(args: Pick<CliArgs, 'cdn' | 'contentKeys'>) {
-  return withContentHost(BRIVON_CONFIG, args.cdn ?? BRIVON_CONFIG.CDN, args.contentKeys ? { CONTENT_KEYS: args.contentKeys } : {});
+  // without --cdn the compiled-in primary keeps its compiled-in mirrors
+  return withContentHost(BRIVON_CONFIG, args.cdn ?? hostBases(BRIVON_CONFIG).join(','), args.contentKeys ? { CONTENT_KEYS: args.contentKeys } : {});
 }
 
 export function parseCliArgs(argv: readonly string[]): CliArgs | 'help' | { error: string } {
@@ -128,7 +131,8 @@ export function parseCliArgs(argv: readonly string[]): CliArgs | 'help' | { erro
     return { error: `--preset must be one of: ${GRAPHICS_PRESET_IDS.join(', ')}` };
   }
   const cdn = values['--cdn'];
-  if (cdn !== undefined && !/^https?:\/\//.test(cdn)) return { error: `--cdn must be an http or https address: ${cdn}` };
+  const badHost = cdn === undefined ? undefined : splitHostList(cdn).find((u) => !/^https?:\/\//.test(u)) ?? (splitHostList(cdn).length === 0 ? cdn : undefined);
+  if (badHost !== undefined) return { error: `--cdn must be an http or https address: ${badHost}` };
   const rateText = values['--limit-rate'];
   const limitRate = rateText === undefined ? undefined : parseRate(rateText);
   if (limitRate === null) return { error: `--limit-rate must be bytes per second or a figure with K, M or G, such as 500K, 5M or 1.5M: ${rateText}` };
@@ -271,7 +275,7 @@ class CliSink implements EventSink {
         this.bar.note('Reading the game manifest...');
         break;
       case 'complete':
-        this.bar.note(s.label ?? 'Done');
+        this.bar.note(s.message ? `${s.label ?? 'Done'}: ${s.message}` : s.label ?? 'Done');
         break;
       case 'complete_with_errors':
         this.bar.note(s.message ?? 'Finished with errors');
@@ -347,7 +351,8 @@ export async function runBrivonCli(argv: readonly string[], io: CliIo): Promise<
   }
   const config = cliConfig(args);
   const paths = contentHostPaths(config);
-  const http = createUndiciHttpClient();
+  const client = createUndiciHttpClient();
+  const http = hostedHttp(client, hostBases(config), clock, log);
   const trust = createHostTrust({ config, files, http, clock, log });
   const hasher = createWorkerHasher();
   const bar = new ProgressBar(io.stderr, io.stderrIsTty, clock);
@@ -398,7 +403,7 @@ export async function runBrivonCli(argv: readonly string[], io: CliIo): Promise<
   } finally {
     offInterrupt();
     bar.end();
-    http.close();
+    client.close();
     await hasher.close();
     lock.release();
     log.flush();
@@ -428,7 +433,8 @@ async function runMoveCli(args: CliArgs, io: CliIo, c: MoveCliContext): Promise<
   const source = path.resolve(args.gameDir!);
   const bar = new ProgressBar(io.stderr, io.stderrIsTty, clock);
   const sink = new CliSink(bar, log);
-  const http = args.cdn ? createUndiciHttpClient() : null;
+  const client = args.cdn ? createUndiciHttpClient() : null;
+  const http = client ? hostedHttp(client, hostBases(cliConfig(args)), clock, log) : null;
   const hasher = createWorkerHasher();
   const hold = c.platform.env[MOVE_HOLD_ENV];
   const resolveGamePath = createGamePathResolver({
@@ -473,7 +479,7 @@ async function runMoveCli(args: CliArgs, io: CliIo, c: MoveCliContext): Promise<
   } finally {
     offInterrupt();
     bar.end();
-    http?.close();
+    client?.close();
     await hasher.close();
   }
   io.stdout(`${JSON.stringify(record)}\n`);

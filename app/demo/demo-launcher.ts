@@ -65,7 +65,7 @@ function headlessBrowserHost(world: DemoWorld, browserPath: string, log: Log, on
 
 export async function startDemoLauncher(world: DemoWorld, o: DemoLauncherOptions): Promise<DemoLauncher> {
   const platform = demoPlatform(world);
-  const config = withContentHost(BRIVON_CONFIG, world.content.url, { SERVER_IP: '127.0.0.1', SERVER_PORT: world.samp.port, CONTENT_KEYS: [world.contentKey] });
+  const config = withContentHost(BRIVON_CONFIG, `${world.content.url},${world.mirror.url}`, { SERVER_IP: '127.0.0.1', SERVER_PORT: world.samp.port, CONTENT_KEYS: [world.contentKey] });
   let markEnded!: () => void;
   let hasEnded = false;
   const ended = new Promise<void>((resolve) => { markEnded = () => { hasEnded = true; resolve(); }; });

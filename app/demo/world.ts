@@ -33,6 +33,8 @@ export interface DemoWorld {
   readonly installerRuns: string;
   readonly sample: { readonly files: number; readonly bytes: number };
   readonly content: RunningContentHost;
+  /** A second host over the same content folder: the launcher's mirror. */
+  readonly mirror: RunningContentHost;
   readonly samp: SampResponder;
   readonly discord: FakeDiscordServer;
   readonly windows: SimulatedWindows;
@@ -80,12 +82,15 @@ export async function startDemoWorld(root: string, o: { totalBytes: number }): P
   const started: Array<() => Promise<void>> = [];
   const closeStarted = () => inTurn(started.splice(0).reverse());
   let content!: RunningContentHost;
+  let mirror!: RunningContentHost;
   let samp!: SampResponder;
   let discord!: FakeDiscordServer;
   let windows!: SimulatedWindows;
   try {
     content = await startContentHost({ root: contentDir });
     started.push(() => content.close());
+    mirror = await startContentHost({ root: contentDir });
+    started.push(() => mirror.close());
     samp = await startSampResponder(DEMO_PLAYERS);
     started.push(() => samp.close());
     discord = new FakeDiscordServer(dir('discord'));
@@ -98,7 +103,7 @@ export async function startDemoWorld(root: string, o: { totalBytes: number }): P
   }
   return {
     root, contentDir, hostGameDir: sample.gameDir, userDataDir, homeDir, installerRuns,
-    sample: { files: sample.files, bytes: sample.bytes }, content, samp, discord, windows,
+    sample: { files: sample.files, bytes: sample.bytes }, content, mirror, samp, discord, windows,
     contentKey: key.publicKey,
     async publishRelease(version) {
       const feed = writeReleaseFeed({ contentDir, version, recordDir: installerRuns, padBytes: 2 << 20 });

@@ -44,7 +44,8 @@ export type GameJsonCheck =
   /** `unsigned`: the host's manifest is not signed by the community's key; nothing was changed. */
   | { readonly status: 'skipped'; readonly reason: 'network' | 'invalid_manifest' | 'empty_manifest' | 'unsigned' }
   | { readonly status: 'up_to_date' }
-  | { readonly status: 'updated'; readonly count: number }
+  /** `message`: what block updates reused, "fetched 212 KiB of 1.0 GiB, the rest reused from the old file". */
+  | { readonly status: 'updated'; readonly count: number; readonly message?: string }
   | { readonly status: 'partial'; readonly failed: readonly string[]; readonly failures?: readonly StatusFailure[] }
   | { readonly status: 'cancelled' };
 

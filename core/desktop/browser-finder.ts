@@ -75,15 +75,21 @@ export interface BrowserLaunchOptions {
   readonly width: number;
   readonly height: number;
   readonly isRoot: boolean;
+  /** Switches that pay only where the browser has no GPU compositing (see gpu-record.ts). */
+  readonly softwareOnly?: readonly string[];
 }
 
-/** App mode, an own profile, the debugging pipe and nothing that phones home. */
+/**
+ * App mode, an own profile, the debugging pipe and nothing that phones home; one page needs no spare
+ * renderer, and the network service runs in the browser process (each a process less, some 20 MiB).
+ */
 export function browserArgs(o: BrowserLaunchOptions): string[] {
   const args = [
     `--app=${o.url}`, `--user-data-dir=${o.profileDir}`, `--window-size=${o.width},${o.height}`,
     '--remote-debugging-pipe', '--no-first-run', '--no-default-browser-check', '--disable-background-networking',
     '--disable-component-update', '--disable-sync', '--disable-extensions', '--disable-default-apps',
-    '--disable-features=Translate,MediaRouter', '--password-store=basic', '--use-mock-keychain',
+    '--disable-features=Translate,MediaRouter,SpareRendererForSitePerProcess', '--enable-features=NetworkServiceInProcess2',
+    '--password-store=basic', '--use-mock-keychain', ...(o.softwareOnly ?? []),
   ];
   if (o.isRoot) args.push('--no-sandbox');
   return args;

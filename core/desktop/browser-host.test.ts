@@ -20,6 +20,7 @@ import { SettingsStore } from '../settings.js';
 import { MainWindowController } from '../window.js';
 import { BLANK_START_PAGE, BrowserHost } from './browser-host.js';
 import type { BrowserWindow } from './browser-window.js';
+import { GPU_RECORD_FILE, readGpuRecord, SOFTWARE_ONLY_SWITCHES, writeGpuRecord, type GpuRecord } from './gpu-record.js';
 
 const skip = !testBrowserPath() ? NO_BROWSER : !displayAvailable() ? NO_DISPLAY : false;
 
@@ -57,9 +58,9 @@ describe('browser host', { skip }, () => {
   });
 
   /** One launcher: bridge server, browser host and window controller on a fresh profile. */
-  async function launcher(o: { settings?: string; url?: (server: BridgeServer) => string } = {}) {
+  async function launcher(o: { settings?: string; url?: (server: BridgeServer) => string; dir?: string } = {}) {
     const log = createMemoryLog();
-    const dir = fs.mkdtempSync(path.join(data.dir, 'run-'));
+    const dir = o.dir ?? fs.mkdtempSync(path.join(data.dir, 'run-'));
     const settingsFile = path.join(dir, 'launcher_config.json');
     if (o.settings) fs.writeFileSync(settingsFile, o.settings);
     const opened: string[] = [];
@@ -119,6 +120,30 @@ describe('browser host', { skip }, () => {
       assert.ok(l.log.lines.includes('[INFO] [WINDOW] Restored from taskbar'));
       await until('visible again', async () => (await l.win.evaluate('document.visibilityState')) === 'visible');
     } finally { await l.stop(); }
+  });
+
+  it('asks the browser whether it composites on a GPU, and without one starts it the next time without the GPU process', async () => {
+    const first = await launcher();
+    const file = path.join(first.dir, 'browser-profile', GPU_RECORD_FILE);
+    let record: GpuRecord | null = null;
+    try {
+      assert.ok(!first.spawned[0]!.args.includes('--disable-gpu'), 'nothing known yet: the browser keeps its GPU');
+      await until('the GPU record', () => (record = readGpuRecord(file)) !== null);
+    } finally { await first.stop(); }
+    const second = await launcher({ dir: first.dir });
+    try {
+      const software = !record!.gpuCompositing;
+      for (const sw of SOFTWARE_ONLY_SWITCHES) assert.equal(second.spawned[0]!.args.includes(sw), software, sw);
+      // the window still works either way
+      await until('bridge connection', () => second.server.connectionCount > 0);
+      assert.equal(await second.win.evaluate('window.bridgeReady'), true);
+    } finally { await second.stop(); }
+    // a GPU at the last check: the switches stay off
+    writeGpuRecord(file, { gpuCompositing: true, checkedAt: Date.now() });
+    const third = await launcher({ dir: first.dir });
+    try {
+      for (const sw of SOFTWARE_ONLY_SWITCHES) assert.ok(!third.spawned[0]!.args.includes(sw), sw);
+    } finally { await third.stop(); }
   });
 
   it('never leaves the UI origin, and sends only http(s) addresses as written to the default browser', async () => {

@@ -1,10 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { DEFAULT_APP_USER_MODEL_ID } from '../app-identity.js';
 import type { Log } from '../log.js';
 import { browserArgs } from './browser-finder.js';
 import { BrowserWindow } from './browser-window.js';
 import { CdpPipe } from './cdp-pipe.js';
+import { GPU_RECORD_FILE, gpuCompositingFrom, readGpuRecord, SOFTWARE_ONLY_SWITCHES, softwareOnly, writeGpuRecord } from './gpu-record.js';
 import type {
   DesktopHost, FolderPickerOptions, MainWindow, NotificationHandlers, NotificationOptions, Tray, TrayOptions, WindowOptions,
 } from './host.js';
@@ -26,6 +29,8 @@ export interface BrowserHostDeps {
   readonly createTray?: (o: TrayOptions) => Tray | null;
   /** Ends the backend once the browser is gone. */
   readonly onQuit: () => void;
+  /** The clock of the GPU record's age. */
+  readonly now?: () => number;
 }
 
 /**
@@ -59,8 +64,14 @@ export class BrowserHost implements DesktopHost {
 
   createWindow(options: WindowOptions): MainWindow {
     const { log } = this.deps;
+    const gpuFile = path.join(this.deps.profileDir, GPU_RECORD_FILE);
+    const now = this.deps.now ?? Date.now;
+    const software = softwareOnly(readGpuRecord(gpuFile), now());
     // Never the start address itself: it carries the token (see BrowserWindow).
-    const args = browserArgs({ url: BLANK_START_PAGE, profileDir: this.deps.profileDir, width: options.width, height: options.height, isRoot: this.deps.isRoot ?? process.getuid?.() === 0 });
+    const args = browserArgs({
+      url: BLANK_START_PAGE, profileDir: this.deps.profileDir, width: options.width, height: options.height,
+      isRoot: this.deps.isRoot ?? process.getuid?.() === 0, softwareOnly: software ? SOFTWARE_ONLY_SWITCHES : [],
+    });
     const child = (this.deps.spawnBrowser ?? defaultSpawn)(this.deps.browserPath, args);
     this.child = child;
     this.exited = new Promise((resolve) => {
@@ -71,7 +82,23 @@ export class BrowserHost implements DesktopHost {
     const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
     this.cdp = cdp;
     child.once('exit', () => { (child.stdio[4] as Readable | null)?.destroy(); });
-    return new BrowserWindow(cdp, { url: options.url, width: options.width, height: options.height, background: options.background });
+    const window = new BrowserWindow(cdp, { url: options.url, width: options.width, height: options.height, background: options.background });
+    if (software) log.info('[WINDOW] No GPU compositing at the last check: the browser starts without its GPU process');
+    else void window.ready.then(() => this.recordGpu(cdp, gpuFile, now));
+    return window;
+  }
+
+  /** What the browser says about GPU compositing, kept for the next starts. */
+  private async recordGpu(cdp: CdpPipe, file: string, now: () => number): Promise<void> {
+    try {
+      const gpuCompositing = gpuCompositingFrom(await cdp.send('SystemInfo.getInfo'));
+      if (gpuCompositing === null) return;
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      writeGpuRecord(file, { gpuCompositing, checkedAt: now() });
+      this.deps.log.info(`[WINDOW] GPU compositing ${gpuCompositing ? 'available' : 'unavailable'}`);
+    } catch (err) {
+      this.deps.log.warn('[WINDOW] Could not read the browser\'s GPU information:', err);
+    }
   }
 
   createTray(options: TrayOptions): Tray | null {

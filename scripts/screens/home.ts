@@ -49,6 +49,10 @@ export const states: ScreenState[] = [
     await homeUp(page);
     await inject(page, `${RUNNING} s.installProgress.paused = true; s.installProgress.speedMBps = '0.0';`);
   } },
+  { name: 'home-progress-blocks', rig: installed, reach: async (page) => {
+    await homeUp(page);
+    await inject(page, `s.installState = 'downloading'; s.jobKind = 'game'; Object.assign(s.installProgress, { percent: '37.5', text: 'models/gta3.img · reusing 1.0 GiB of the old file', currentBytes: 81000, totalBytes: 216000, fileCount: 1, speedMBps: '0.4', paused: false, unit: 'bytes', controllable: true });`);
+  } },
   { name: 'home-progress-mod', rig: installed, reach: async (page) => {
     await homeUp(page);
     await inject(page, `s.installState = 'downloading'; s.jobKind = 'mod'; Object.assign(s.installProgress, { percent: 36, text: 'Downloading Skybox textures...', currentBytes: 4, totalBytes: 11, speedMBps: '0.0', paused: false, unit: 'items', controllable: false });`);

@@ -82,7 +82,13 @@ export function onDownloadStatus(r: DownloadStatusEvent): void {
       update(() => { p.paused = false; });
       break;
     case 'complete':
-      update((s) => { s.installProgress.percent = 100; s.installProgress.text = 'Installation Complete'; s.installProgress.paused = false; if (!fromDisk) s.installState = 'ready'; });
+      update((s) => {
+        s.installProgress.percent = 100;
+        // a block update says what it reused
+        s.installProgress.text = typeof r.message === 'string' && r.message ? `Installation Complete · ${r.message}` : 'Installation Complete';
+        s.installProgress.paused = false;
+        if (!fromDisk) s.installState = 'ready';
+      });
       if (fromDisk) void installStateFromDisk(seq);
       if (!state.settings.firstRun) showToast('Game files are ready. You can now play!', 'success');
       break;

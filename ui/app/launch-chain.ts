@@ -115,7 +115,7 @@ export async function handleLaunch(): Promise<void> {
   }
   if (check?.status === 'updated') {
     const n = check.count;
-    showToast(`Game updated — ${n} new file${n === 1 ? '' : 's'} installed.`, 'success');
+    showToast(`Game updated — ${n} new file${n === 1 ? '' : 's'} installed${check.message ? ` (${check.message})` : ''}.`, 'success');
   } else if (check?.status === 'skipped' && check.reason === 'unsigned') {
     showToast(NOT_SIGNED_MESSAGE, 'error');
   } else if (check?.status === 'partial') {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -146,14 +147,16 @@ describe('background and hero rotations', { skip: WINDOW_SKIP }, () => {
 
   test('the slideshow steps every 30 s in order and the hero every 10 s; a hidden window skips its steps', async () => {
     const page = rig.page;
-    await waitFor('the pictures', async () => (await page.locator('.stage-slides .slide').count()) === 3 && (await page.locator('.stage-hero .hero').count()) === 5);
+    await waitFor('the pictures', async () => (await page.locator('.stage-slides .slide.shown').count()) === 1 && (await page.locator('.stage-hero .hero.shown').count()) === 1);
     await page.clock.pauseAt(T + 180_000);
     const bg0 = await shown(page, '.stage-slides .slide');
     const hero0 = await shown(page, '.stage-hero .hero');
-    const bgOrder = await page.locator('.stage-slides .slide').evaluateAll((els) => els.map((e) => e.getAttribute('src')));
-    const heroOrder = await page.locator('.stage-hero .hero').evaluateAll((els) => els.map((e) => e.getAttribute('src')));
-    assert.deepEqual(bgOrder, ['assets/bg/1.jpg', 'assets/bg/2.jpg', 'assets/bg/3.jpg']);
+    const bgOrder = ['assets/bg/1.jpg', 'assets/bg/2.jpg', 'assets/bg/3.jpg'];
+    const heroOrder = [1, 2, 3, 4, 5].map((n) => `assets/hero/${n}.webp`);
     const next = (order: (string | null)[], cur: string | null, n = 1) => order[(order.indexOf(cur) + n) % order.length];
+    // a player at the window (one untouched for a minute rests)
+    const touch = () => page.mouse.move(200 + Math.random() * 100, 300);
+    await touch();
     await page.clock.runFor(10_000);
     await flushUi(page);
     assert.equal(await shown(page, '.stage-hero .hero'), next(heroOrder, hero0));
@@ -161,15 +164,116 @@ describe('background and hero rotations', { skip: WINDOW_SKIP }, () => {
     await flushUi(page);
     assert.equal(await shown(page, '.stage-slides .slide'), next(bgOrder, bg0));
     assert.equal(await shown(page, '.stage-hero .hero'), next(heroOrder, hero0, 3));
+    // only the shown picture and the one fading out are drawn
+    assert.deepEqual(await page.locator('.stage-slides .slide').evaluateAll((els) => els.map((e) => [...e.classList].join(' '))), ['slide previous', 'slide shown entering']);
+    assert.equal(await page.locator('.stage-hero .hero').count(), 2);
     await page.evaluate("Object.defineProperty(document, 'hidden', { configurable: true, value: true })");
     await page.clock.runFor(60_000);
     await flushUi(page);
     assert.equal(await shown(page, '.stage-slides .slide'), next(bgOrder, bg0));
     assert.equal(await shown(page, '.stage-hero .hero'), next(heroOrder, hero0, 3));
     await page.evaluate("Object.defineProperty(document, 'hidden', { configurable: true, value: false })");
+    await touch();
     await page.clock.runFor(30_000);
     await flushUi(page);
     assert.equal(await shown(page, '.stage-slides .slide'), next(bgOrder, bg0, 2));
+  });
+
+  test('a window nobody touches for a minute rests, and the next touch wakes it', async () => {
+    const page = rig.page;
+    await page.mouse.move(300, 300);
+    await page.clock.runFor(61_000);
+    await flushUi(page);
+    assert.equal(await page.locator('#stage.still').count(), 1);
+    const bg = await shown(page, '.stage-slides .slide');
+    const heroNow = await shown(page, '.stage-hero .hero');
+    await page.clock.runFor(60_000);
+    await flushUi(page);
+    assert.equal(await shown(page, '.stage-slides .slide'), bg);
+    assert.equal(await shown(page, '.stage-hero .hero'), heroNow);
+    await page.mouse.move(320, 310);
+    await flushUi(page);
+    assert.equal(await page.locator('#stage.still').count(), 0);
+    await page.clock.runFor(30_000);
+    await flushUi(page);
+    assert.notEqual(await shown(page, '.stage-slides .slide'), bg);
+  });
+});
+
+describe('a background that costs nothing while nothing changes', { skip: WINDOW_SKIP }, () => {
+  let rig: UiRig;
+  before(async () => { rig = await startUiRig({ settings: returningPlayer(), installed: true, simulatedClient: true }); await mainUp(rig.page); });
+  after(() => rig.close());
+  /** Whether the stage holds still, each drawn slide's drift state, and the pictures it draws. */
+  const stage = (page: Page) => page.evaluate(() => {
+    const el = document.getElementById('stage')!;
+    const drift = [...el.querySelectorAll('.slide')].flatMap((s) => s.getAnimations().filter((a) => (a as CSSAnimation).animationName === 'drift').map((a) => a.playState));
+    return { still: el.classList.contains('still'), frosted: el.classList.contains('frosted'), drift, srcs: [...el.querySelectorAll('img')].map((i) => i.getAttribute('src')) };
+  });
+
+  test('the drift runs on the home screen and holds while hidden, under a panel (frosted copies) and in game', async () => {
+    const page = rig.page;
+    await page.locator('[data-dock-state="ready"]').waitFor();
+    // a player at the window: one untouched for a minute rests
+    await page.mouse.move(400, 300);
+    await waitFor('a drifting picture', async () => (await stage(page)).drift.includes('running'));
+    const home = await stage(page);
+    assert.equal(home.still, false);
+    assert.ok(!home.srcs.some((s) => s?.includes('frosted')));
+    assert.equal(await page.evaluate(() => getComputedStyle(document.querySelector('.topbar')!).backdropFilter), 'none');
+
+    await page.evaluate("Object.defineProperty(document, 'hidden', { configurable: true, value: true }); document.dispatchEvent(new Event('visibilitychange'))");
+    await waitFor('held while hidden', async () => (await stage(page)).drift.every((p) => p === 'paused'));
+    await page.evaluate("Object.defineProperty(document, 'hidden', { configurable: true, value: false }); document.dispatchEvent(new Event('visibilitychange'))");
+    await page.mouse.move(420, 310);
+    await waitFor('drifting again', async () => (await stage(page)).drift.includes('running'));
+
+    await switchTab(page, 'news');
+    await waitFor('frosted under the panel', async () => { const s = await stage(page); return s.still && s.frosted && s.drift.every((p) => p === 'paused'); });
+    const panel = await stage(page);
+    assert.ok(panel.srcs.filter((s) => !s?.includes('hero')).every((s) => s?.startsWith('assets/frosted/')), JSON.stringify(panel.srcs));
+    assert.equal(await page.evaluate(() => getComputedStyle(document.querySelector('.panel')!).backdropFilter), 'none');
+    await switchTab(page, 'home');
+
+    await page.locator('[data-play]:not([disabled])').click();
+    await page.locator('[data-ingame]').waitFor();
+    await waitFor('held in game', async () => { const s = await stage(page); return s.still && s.drift.every((p) => p === 'paused'); });
+    // the only thing left moving in game is the session clock's text
+    await waitFor('entrances over', () => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running'
+      || ((a as CSSAnimation).animationName === 'dot-pulse' && a.effect?.getTiming().iterations !== Infinity))));
+    await page.locator('[data-endgame-arm]').click();
+    await page.locator('[data-endgame-yes]').click();
+    await page.locator('[data-dock-state="ready"]').waitFor();
+    await page.mouse.move(400, 300);
+    await waitFor('drifting after the game', async () => !(await stage(page)).still);
+  });
+
+  test('"Reduce animations" is stored and takes out the drift, the fades and the shine; so does the system setting', async () => {
+    const page = rig.page;
+    await switchTab(page, 'settings');
+    const toggle = page.locator('#set-reduceAnimations');
+    assert.equal(await toggle.isChecked(), false);
+    await toggle.click();
+    await waitFor('stored', async () => JSON.parse(fs.readFileSync(rig.settingsFile, 'utf8')).reduceAnimations === true);
+    await switchTab(page, 'home');
+    await page.locator('[data-dock-state="ready"]').waitFor();
+    const reduced = () => page.evaluate(() => ({
+      root: document.documentElement.classList.contains('reduce-motion'),
+      slide: getComputedStyle(document.querySelector('.stage-slides .slide')!).animationName,
+      shine: (() => { const bar = document.createElement('div'); bar.className = 'pbar running'; bar.innerHTML = '<span class="pbar-fill"></span>'; document.body.append(bar);
+        const name = getComputedStyle(bar.firstElementChild!, '::after').animationName; bar.remove(); return name; })(),
+      dialog: (() => { const d = document.createElement('div'); d.className = 'dialog'; document.body.append(d); const t = Number.parseFloat(getComputedStyle(d).animationDuration); d.remove(); return t < 0.001 ? 'instant' : `${t}s`; })(),
+    }));
+    assert.deepEqual(await reduced(), { root: true, slide: 'none', shine: 'none', dialog: 'instant' });
+    await switchTab(page, 'settings');
+    await toggle.click();
+    await waitFor('stored off', async () => JSON.parse(fs.readFileSync(rig.settingsFile, 'utf8')).reduceAnimations === false);
+    await switchTab(page, 'home');
+    assert.deepEqual(await reduced(), { root: false, slide: 'drift', shine: 'pbar-shine', dialog: '0.25s' });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await waitFor('the system setting', async () => (await reduced()).root);
+    assert.equal((await reduced()).slide, 'none');
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
   });
 });
 

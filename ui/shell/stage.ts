@@ -1,14 +1,23 @@
 /** The stage behind the screens: background art, the slow slideshow, shade, grid and hero art. */
-import { classMap, html, repeat, type TemplateResult } from '../render/lit.js';
-import { requestRender } from '../render/loop.js';
+import { classMap, html, nothing, repeat, type TemplateResult } from '../render/lit.js';
+import { afterRender, requestRender } from '../render/loop.js';
 import { state } from '../state/store.js';
+import { mainCovered } from '../render/layers.js';
+import { panelMode, playerAway, stageStill } from '../render/motion.js';
 
 const BACKGROUNDS = ['assets/bg/1.jpg', 'assets/bg/2.jpg', 'assets/bg/3.jpg'];
 const HEROES = ['assets/hero/1.webp', 'assets/hero/2.webp', 'assets/hero/3.webp', 'assets/hero/4.webp', 'assets/hero/5.webp'];
+const ART = 'assets/bg.jpg';
 
-interface Rotation { pictures: string[]; shown: number; step: number }
-const bg: Rotation = { pictures: [], shown: 0, step: 0 };
-const hero: Rotation = { pictures: [], shown: 0, step: 0 };
+/** The blurred copy of a background picture that panels show through (blurring the live picture would redo it every frame). */
+export function frostedCopy(src: string): string {
+  return src.replace(/^assets\/(.*)\.jpg$/, 'assets/frosted/$1.jpg');
+}
+
+/** `previous` is the picture fading out; the others are not drawn at all. */
+interface Rotation { pictures: string[]; shown: number; previous: number | null; step: number }
+const bg: Rotation = { pictures: [], shown: 0, previous: null, step: 0 };
+const hero: Rotation = { pictures: [], shown: 0, previous: null, step: 0 };
 
 function loads(src: string): Promise<boolean> {
   return new Promise((resolve) => {
@@ -24,9 +33,10 @@ async function usable(list: readonly string[]): Promise<string[]> {
   return list.filter((_, i) => ok[i]);
 }
 
-function advance(r: Rotation): void {
-  // A step that falls while the window is hidden or minimised is skipped.
-  if (r.pictures.length < 2 || document.hidden) return;
+function advance(r: Rotation, still: boolean): void {
+  // A step that falls while the window is hidden or minimised, or while the stage holds still, is skipped.
+  if (r.pictures.length < 2 || still) return;
+  r.previous = r.shown;
   r.shown = (r.shown + 1) % r.pictures.length;
   r.step++;
   requestRender();
@@ -41,8 +51,9 @@ export async function startStage(t: StageTimings = {}): Promise<void> {
   hero.pictures = h;
   hero.shown = h.length ? Math.floor((t.random ?? Math.random)() * h.length) : 0;
   requestRender();
-  setInterval(() => advance(bg), t.bgInterval ?? 30_000);
-  setInterval(() => advance(hero), t.heroInterval ?? 10_000);
+  setInterval(() => advance(bg, stageStill()), t.bgInterval ?? 30_000);
+  // The hero is drawn only on the home screen itself; elsewhere its step changes nothing the player sees.
+  setInterval(() => advance(hero, document.hidden || playerAway() || mainCovered() || !heroVisible()), t.heroInterval ?? 10_000);
 }
 
 /** The hero shows only on the home screen itself: not in panel mode, the in-game view or the wizard. */
@@ -50,14 +61,34 @@ export function heroVisible(): boolean {
   return state.activeTab === 'home' && state.launchState !== 'running' && !state.wizardShown && state.initialRenderComplete;
 }
 
-export function stageView(): TemplateResult {
-  return html`
-    <div class="stage-art"><img class="stage-art-img" src="assets/bg.jpg" alt="" draggable="false"
-      @error=${(e: Event) => (e.target as HTMLElement).remove()}></div>
-    <div class="stage-slides">${repeat(bg.pictures, (p) => p, (p, i) => html`
-      <img class=${classMap({ slide: true, shown: i === bg.shown })} src=${p} alt="" draggable="false">`)}</div>
-    <div class="stage-shade"></div>
-    <div class="stage-grid"></div>
-    <div class=${classMap({ 'stage-hero': true, hidden: !heroVisible() })} aria-hidden="true">${repeat(hero.pictures, (p) => p, (p, i) => html`
-      <img class=${classMap({ hero: true, shown: i === hero.shown })} src=${p} alt="" draggable="false">`)}</div>`;
+function drawn(r: Rotation): number[] {
+  return r.previous === null || r.previous === r.shown ? [r.shown] : [r.previous, r.shown];
 }
+
+/** The first picture is there at once; later ones fade in (`entering`) over the one fading out (`previous`). */
+function rotationClasses(r: Rotation, i: number, base: string): Record<string, boolean> {
+  return { [base]: true, shown: i === r.shown, entering: i === r.shown && r.step > 0, previous: i === r.previous && i !== r.shown };
+}
+
+export function stageView(): TemplateResult {
+  const frosted = panelMode();
+  const src = (p: string) => (frosted ? frostedCopy(p) : p);
+  const slides = bg.pictures.length ? drawn(bg) : [];
+  const heroes = hero.pictures.length ? drawn(hero) : [];
+  // A shown slide covers the art picture entirely: then it is neither drawn nor kept decoded.
+  return html`
+    <div class="stage-art">${slides.length ? nothing : html`<img class="stage-art-img" src=${src(ART)} alt="" draggable="false"
+      @error=${(e: Event) => (e.target as HTMLElement).remove()}>`}</div>
+    <div class="stage-slides">${repeat(slides, (i) => bg.pictures[i], (i) => html`
+      <img class=${classMap(rotationClasses(bg, i, 'slide'))} src=${src(bg.pictures[i]!)} alt="" draggable="false" decoding="async">`)}</div>
+    <div class=${classMap({ 'stage-shade': true, grid: !frosted })}></div>
+    <div class=${classMap({ 'stage-hero': true, hidden: !heroVisible() })} aria-hidden="true">${repeat(heroes, (i) => hero.pictures[i], (i) => html`
+      <img class=${classMap(rotationClasses(hero, i, 'hero'))} src=${hero.pictures[i]!} alt="" draggable="false" decoding="async">`)}</div>`;
+}
+
+afterRender(() => {
+  const stage = document.getElementById('stage');
+  if (!stage) return;
+  stage.classList.toggle('still', stageStill());
+  stage.classList.toggle('frosted', panelMode());
+});

@@ -13,6 +13,7 @@ import { ask } from '../../app/bridge.js';
 import { doLaunch, handlePlayAnyway } from '../../app/launch-chain.js';
 import { closeDialog, isDialogOpen, openDialog } from '../host.js';
 import { prerequisiteName } from './prereq-names.js';
+import { fadeMs } from '../../render/motion.js';
 
 const ID = 'prereq';
 
@@ -78,7 +79,7 @@ export async function modalInstallDriver(id: PrerequisiteId): Promise<void> {
         if (shown !== s) return;
         closeDialog(ID);
         if (mayLaunchByItself()) doLaunch();
-      }, 220);
+      }, fadeMs(220));
     }
   } else {
     s.rows.set(id, { phase: 'retry' });

@@ -12,6 +12,7 @@ import { showToast } from '../../widgets/toasts.js';
 import { dialogFrame } from '../../widgets/dialog-frame.js';
 import { closeDialog, isDialogOpen, openDialog } from '../host.js';
 import { checkWhatsNew as checkWhatsNewDialog } from './whats-new.js';
+import { fadeMs } from '../../render/motion.js';
 
 export const UPDATE_DIALOG_ID = 'launcher-update';
 const FADE_MS = 250;
@@ -102,7 +103,7 @@ function dismiss(v: UpdateView, toast: boolean): void {
   reminderShown = true;
   v.leaving = true;
   refresh();
-  setTimeout(() => { if (view === v) closeDialog(UPDATE_DIALOG_ID); }, FADE_MS);
+  setTimeout(() => { if (view === v) closeDialog(UPDATE_DIALOG_ID); }, fadeMs(FADE_MS));
   if (toast) showToast(`Update v${v.version} available — you'll be reminded next session.`, 'info');
 }
 
@@ -117,7 +118,7 @@ function restart(v: UpdateView): void {
 function closeAfterFailure(v: UpdateView): void {
   v.leaving = true;
   refresh();
-  setTimeout(() => { if (view === v) closeDialog(UPDATE_DIALOG_ID); }, FADE_MS);
+  setTimeout(() => { if (view === v) closeDialog(UPDATE_DIALOG_ID); }, fadeMs(FADE_MS));
 }
 
 const TITLES: Record<Kind, string> = { available: 'Update Available', archive: 'New Version Available', ready: 'Update Ready', pending: 'Restart Required' };

@@ -8,6 +8,7 @@ import { saveSettings } from '../../app/persist.js';
 import { state, update } from '../../state/store.js';
 import { icon } from '../../widgets/icons.js';
 import { closeDialog, openDialog } from '../host.js';
+import { fadeMs } from '../../render/motion.js';
 
 export const WHATS_NEW_DIALOG_ID = 'whats-new';
 const FADE_MS = 250;
@@ -68,7 +69,7 @@ function leave(v: WhatsNewView): void {
   if (v.leaving) return;
   v.leaving = true;
   requestRender();
-  setTimeout(() => { if (view === v) closeDialog(WHATS_NEW_DIALOG_ID); }, FADE_MS);
+  setTimeout(() => { if (view === v) closeDialog(WHATS_NEW_DIALOG_ID); }, fadeMs(FADE_MS));
 }
 
 function go(v: WhatsNewView, index: number): void {

@@ -8,6 +8,7 @@ import { richText } from '../../render/rich-text.js';
 import { icon } from '../../widgets/icons.js';
 import { closeDialog, isDialogOpen, openDialog } from '../../dialogs/host.js';
 import { newsPicture, newsSource, text, type NewsItem } from './news-data.js';
+import { fadeMs } from '../../render/motion.js';
 
 export const NEWS_READER_ID = 'news-reader';
 const CLOSE_MS = 300;
@@ -56,7 +57,7 @@ export function closeNews(): void {
   if (!r || r.leaving || !isDialogOpen(NEWS_READER_ID)) return;
   r.leaving = true;
   requestRender();
-  setTimeout(() => { if (reader === r) closeDialog(NEWS_READER_ID); }, CLOSE_MS);
+  setTimeout(() => { if (reader === r) closeDialog(NEWS_READER_ID); }, fadeMs(CLOSE_MS));
 }
 
 let pressedOnBackdrop = false;

@@ -7,7 +7,7 @@ import { refuseIfBusy } from '../../app/actions.js';
 import { requestRender } from '../../render/loop.js';
 import { showToast } from '../../widgets/toasts.js';
 
-export type SwitchKey = 'showLocation' | 'minimizeOnClose' | 'paydayNotifications';
+export type SwitchKey = 'showLocation' | 'minimizeOnClose' | 'paydayNotifications' | 'reduceAnimations';
 
 /** How a switch reads the stored value: the tray switch is on unless it is exactly false. */
 export function switchOn(key: SwitchKey): boolean {

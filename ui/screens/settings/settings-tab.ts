@@ -21,6 +21,7 @@ const SWITCHES: readonly { readonly key: SwitchKey; readonly label: string; read
   { key: 'showLocation', label: 'Show In-Game Location', line: 'Display your current location in Discord Presence.' },
   { key: 'minimizeOnClose', label: 'Minimise to Tray on Close', line: 'Closing the window keeps the launcher running in the system tray. Disable to exit completely.' },
   { key: 'paydayNotifications', label: 'Farmer Notifications', line: 'Get a notification every hour 5 minutes before PayDay so you can go farm.' },
+  { key: 'reduceAnimations', label: 'Reduce animations', line: 'Keeps the background still and opens dialogs at once. Helps on slower PCs.' },
 ];
 
 // The path panel belongs to one visit of the tab.

@@ -25,7 +25,7 @@ describe('a walk that fails ends, naming what it waited for, with its launcher c
     ['the window never shows the welcome', { evaluate: async () => false, input: async () => undefined },
       /^gave up waiting for \[data-wizard-step="0"\] on screen \(last: false\)$/],
     ['the page never answers', { evaluate: never, input: never },
-      /^gave up waiting for \[data-wizard-step="0"\] on screen \(its last look had no answer within 200 ms\)$/],
+      /^gave up waiting for \[data-wizard-step="0"\] on screen \(no look answered within 200 ms\)$/],
     ['the launcher has no window', null, /^the launcher has no window to walk through$/],
   ];
   for (const [name, page, reason] of cases) {

@@ -54,9 +54,13 @@ async function main(argv: string[]): Promise<number> {
     } else if (mode === 'none') {
       say('no Chromium-family browser on this machine: the bridge-only run (the launcher without its window)');
       const launcher = await start();
-      ok = await runOverBridge(world, launcher, path.join(world.homeDir, 'BrivonRP'), say);
-      await launcher.quit();
-      await launcher.close();
+      try {
+        ok = await runOverBridge(world, launcher, path.join(world.homeDir, 'BrivonRP'), say);
+        await launcher.quit();
+      } finally {
+        // after a failure this also ends a game still running
+        await launcher.close();
+      }
     } else {
       say(mode === 'display' ? `walking a player's journey through the launcher window (${browserPath})`
         : `no display: walking a player's journey through the launcher in a headless browser (${browserPath})`);

@@ -7,15 +7,37 @@ import type { Page } from 'playwright-core';
 export async function waitFor<T>(what: string, check: () => T | Promise<T>, limitMs = 90_000): Promise<NonNullable<T>> {
   const until = Date.now() + limitMs;
   let last: unknown;
+  let looked = false;
+  const gaveUp = () => new LimitError(`gave up waiting for ${what} (${looked ? `last: ${String(last instanceof Error ? last.message : JSON.stringify(last))}` : `no look answered within ${limitMs} ms`})`);
   for (;;) {
-    try {
-      const v = await check();
-      if (v) return v as NonNullable<T>;
-      last = v;
-    } catch (err) { last = err; }
-    if (Date.now() > until) throw new Error(`gave up waiting for ${what} (last: ${String(last instanceof Error ? last.message : JSON.stringify(last))})`);
+    let timer: NodeJS.Timeout | undefined;
+    // a check that never answers (a page that hangs) must not outlive the limit either
+    const late = new Promise<typeof NO_ANSWER>((resolve) => { timer = setTimeout(() => resolve(NO_ANSWER), Math.max(0, until - Date.now())); });
+    const v = await Promise.race([Promise.resolve().then(check), late]).catch((err: unknown) => new CheckFailed(err));
+    clearTimeout(timer);
+    if (v === NO_ANSWER) throw gaveUp();
+    looked = true;
+    if (v instanceof CheckFailed) last = v.error;
+    else if (v) return v as NonNullable<T>;
+    else last = v;
+    if (Date.now() > until) throw gaveUp();
     await new Promise((r) => setTimeout(r, 25));
   }
+}
+
+const NO_ANSWER = Symbol('no answer');
+class CheckFailed { constructor(readonly error: unknown) {} }
+
+/** The limit of a wait ran out; its message names what was waited for. */
+export class LimitError extends Error {}
+
+/** `work`'s answer, or a LimitError naming `what` once `limitMs` has passed without one. */
+export function settleWithin<T>(what: string, work: Promise<T>, limitMs: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new LimitError(`gave up waiting for ${what} (no answer within ${limitMs} ms)`)), limitMs);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 /** The window's state (a JSON copy). */

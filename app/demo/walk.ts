@@ -38,6 +38,8 @@ export interface WalkContext {
   /** A moment between steps for whoever watches the window; 0 when nobody does. */
   readonly stepPauseMs: number;
   report(step: WalkStep): void;
+  /** The limit of the walk's own waits (the window's come with its launcher); a failed wait names what it waited for. */
+  readonly limitMs?: number;
 }
 
 /** One line per step: its name and what the player saw. */
@@ -95,7 +97,7 @@ export async function walkJourney(ctx: WalkContext): Promise<WalkStep[]> {
     if (!l.window) throw new Error('the launcher has no window to walk through');
     return l.window;
   };
-  let w = windowOf(launcher);
+  let w!: WindowDriver;
   const title = () => w.text({ css: '#wiz-title' });
   const next = () => w.click({ css: '[data-wiz-next]' });
   let gameDir = '';
@@ -108,6 +110,7 @@ export async function walkJourney(ctx: WalkContext): Promise<WalkStep[]> {
   };
 
   try {
+    w = windowOf(launcher);
     await step('first start', async () => {
       await w.see({ css: '[data-wizard-step="0"]' });
       await w.eval(RECORDER);
@@ -174,7 +177,7 @@ export async function walkJourney(ctx: WalkContext): Promise<WalkStep[]> {
       const from = world.discord.activities.length;
       await w.click({ css: '[data-play]' });
       await w.see({ css: '[data-ingame]' });
-      const presence = await waitFor('Discord to show the location', () => world.discord.activities.slice(from).find((a) => /Grove Street/.test(String(a.activity?.state ?? ''))));
+      const presence = await waitFor('Discord to show the location', () => world.discord.activities.slice(from).find((a) => /Grove Street/.test(String(a.activity?.state ?? ''))), ctx.limitMs);
       await w.until('the session clock to run', async () => /^\d\d:\d\d:\d\d$/.test(await w.text({ css: '[data-game-timer]' })) && (await w.text({ css: '[data-game-timer]' })) !== '00:00:00');
       return {
         checks: await recorded(w, 'play'),
@@ -294,7 +297,7 @@ export async function walkJourney(ctx: WalkContext): Promise<WalkStep[]> {
       void launcher.ended.then(() => { quit = true; });
       await w.click({ css: `${update} button`, text: 'Restart Launcher' });
       const runs = await waitForInstallerRuns(world.installerRuns, 1, 60_000);
-      await waitFor('the launcher to quit for the installer', () => quit);
+      await waitFor('the launcher to quit for the installer', () => quit, ctx.limitMs);
       return { offer, homeBehind: home, ready, installer: { version: runs[0]!.version, args: runs[0]!.args } };
     });
 
@@ -302,9 +305,13 @@ export async function walkJourney(ctx: WalkContext): Promise<WalkStep[]> {
       const c = await compareGameFolder(world, gameDir, WALK_PRESET);
       return { folder: gameDir, ...c };
     });
-  } finally {
+  } catch (err) {
+    // the step's failure is the walk's answer; closing still ends the browser, the game and the servers
     tampered.restore?.();
-    await launcher.close();
+    await launcher.close().catch(() => undefined);
+    throw err;
   }
+  tampered.restore?.();
+  await launcher.close();
   return steps;
 }

@@ -4,7 +4,7 @@
  * Nothing calls the page's own functions; what it reads back is what the page shows.
  */
 
-import { waitFor } from '../../test-support/ui-wait.js';
+import { settleWithin, waitFor } from '../../test-support/ui-wait.js';
 
 /** The window's page: run an expression in it, and give it mouse and keyboard input. */
 export interface PageChannel {
@@ -50,16 +50,24 @@ const KEYS = {
 
 const describe = (t: Target) => (t.text ? `${t.css} "${t.text}"` : t.css);
 
+/** How long one wait of the window may take unless the step gives its own limit. */
+export const WINDOW_WAIT_LIMIT_MS = 90_000;
+
 export class WindowDriver {
-  constructor(private readonly page: PageChannel) {}
+  /** `limitMs` bounds every wait, and every answer of the page, so a hung window ends in an error. */
+  constructor(private readonly page: PageChannel, readonly limitMs = WINDOW_WAIT_LIMIT_MS) {}
 
   /** Polls `check` until it answers something truthy; the limit only stops a hung step. */
-  until<T>(what: string, check: () => Promise<T>, limitMs?: number): Promise<NonNullable<T>> {
+  until<T>(what: string, check: () => Promise<T>, limitMs = this.limitMs): Promise<NonNullable<T>> {
     return waitFor(what, check, limitMs);
   }
 
   eval<T>(expression: string): Promise<T> {
-    return this.page.evaluate(expression) as Promise<T>;
+    return settleWithin(`the page to answer ${expression.length > 60 ? `${expression.slice(0, 60)}…` : expression}`, this.page.evaluate(expression), this.limitMs) as Promise<T>;
+  }
+
+  private input(method: `Input.${string}`, params: Record<string, unknown>): Promise<void> {
+    return settleWithin(`the page to take ${method} ${String(params.type ?? '')}`.trim(), this.page.input(method, params), this.limitMs);
   }
 
   has(t: Target): Promise<boolean> {
@@ -98,21 +106,21 @@ export class WindowDriver {
       return still ? p : null;
     });
     const base = { x: at.x!, y: at.y!, button: 'left', clickCount: 1 };
-    await this.page.input('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x, y: at.y });
-    await this.page.input('Input.dispatchMouseEvent', { type: 'mousePressed', ...base });
-    await this.page.input('Input.dispatchMouseEvent', { type: 'mouseReleased', ...base });
+    await this.input('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x, y: at.y });
+    await this.input('Input.dispatchMouseEvent', { type: 'mousePressed', ...base });
+    await this.input('Input.dispatchMouseEvent', { type: 'mouseReleased', ...base });
   }
 
   /** Clicks the field, selects what it holds and types over it. */
   async type(t: Target, text: string): Promise<void> {
     await this.click(t);
     await this.eval(`(() => { const e = document.activeElement; if (e && e.select) e.select(); })()`);
-    await this.page.input('Input.insertText', { text });
+    await this.input('Input.insertText', { text });
   }
 
   async press(name: keyof typeof KEYS): Promise<void> {
     const { text, ...key } = KEYS[name];
-    await this.page.input('Input.dispatchKeyEvent', { type: text ? 'keyDown' : 'rawKeyDown', ...key, ...(text ? { text } : {}) });
-    await this.page.input('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+    await this.input('Input.dispatchKeyEvent', { type: text ? 'keyDown' : 'rawKeyDown', ...key, ...(text ? { text } : {}) });
+    await this.input('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
   }
 }

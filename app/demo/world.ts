@@ -17,6 +17,7 @@ import { writeAllPresetContent } from '../../test-support/preset-content.js';
 import { writeReleaseFeed, type ReleaseFeed } from '../../test-support/release-feed-fixture.js';
 import { makeTestKey, signContentFolder } from '../../test-support/signing.js';
 import { startSampResponder, type SampResponder } from '../../test-support/samp-responder.js';
+import { inTurn } from './in-turn.js';
 import { setupSimulatedWindows, type SimulatedWindows } from '../../test-support/simulated-windows.js';
 
 export const DEMO_PLAYERS = { players: 57, maxPlayers: 500 } as const;
@@ -77,12 +78,29 @@ export async function startDemoWorld(root: string, o: { totalBytes: number }): P
   const key = makeTestKey();
   await signContentFolder(contentDir, key);
 
-  const content = await startContentHost({ root: contentDir });
-  const mirror = await startContentHost({ root: contentDir });
-  const samp = await startSampResponder(DEMO_PLAYERS);
-  const discord = new FakeDiscordServer(dir('discord'));
-  await discord.start();
-  const windows = setupSimulatedWindows(dir('windows'), { present: PREREQUISITE_IDS });
+  // what has started is closed again when a later part cannot start
+  const started: Array<() => Promise<void>> = [];
+  const closeStarted = () => inTurn(started.splice(0).reverse());
+  let content!: RunningContentHost;
+  let mirror!: RunningContentHost;
+  let samp!: SampResponder;
+  let discord!: FakeDiscordServer;
+  let windows!: SimulatedWindows;
+  try {
+    content = await startContentHost({ root: contentDir });
+    started.push(() => content.close());
+    mirror = await startContentHost({ root: contentDir });
+    started.push(() => mirror.close());
+    samp = await startSampResponder(DEMO_PLAYERS);
+    started.push(() => samp.close());
+    discord = new FakeDiscordServer(dir('discord'));
+    await discord.start();
+    started.push(() => discord.dispose());
+    windows = setupSimulatedWindows(dir('windows'), { present: PREREQUISITE_IDS });
+  } catch (err) {
+    await closeStarted().catch(() => undefined);
+    throw err;
+  }
   return {
     root, contentDir, hostGameDir: sample.gameDir, userDataDir, homeDir, installerRuns,
     sample: { files: sample.files, bytes: sample.bytes }, content, mirror, samp, discord, windows,
@@ -106,11 +124,6 @@ export async function startDemoWorld(root: string, o: { totalBytes: number }): P
         fs.writeFileSync(sample.manifestFile, saved.manifest);
       };
     },
-    async close() {
-      await discord.dispose();
-      await samp.close();
-      await content.close();
-      await mirror.close();
-    },
+    close: closeStarted,
   };
 }

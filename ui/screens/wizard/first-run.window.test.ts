@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { appVersionFrom, readPackageMetadata } from '../../../core/app-identity.js';
 import { SIM_ARGS_FILE } from '../../../test-support/game-client-sim.js';
 import { startUiRig, type UiRig, WINDOW_SKIP } from '../../../test-support/ui-rig.js';
-import { sentOps, waitFor, waitForState } from '../../../test-support/ui-wait.js';
+import { sentOps, uiState, waitFor, waitForState } from '../../../test-support/ui-wait.js';
 
 const readSettings = (rig: UiRig) => JSON.parse(fs.readFileSync(rig.settingsFile, 'utf8')) as Record<string, any>;
 const spawned = (rig: UiRig) => rig.log.lines.filter((l) => l.includes('[LAUNCH] Game process spawned')).length;
@@ -78,7 +78,9 @@ describe('a new player from the first start to a running game and back', { skip:
 
     // The main screens and the install into the chosen folder, with its progress.
     await page.locator('.nav').waitFor();
-    await page.locator('[data-dock-state="ready"]').waitFor({ timeout: 60_000 });
+    // the sample host has no overlay for the chosen preset: the run ends with that one failure, and the dock says so
+    await page.locator('[data-dock-state="failed"]').waitFor({ timeout: 60_000 });
+    assert.equal((await uiState<{ filesFailed: number | null }>(page)).filesFailed, 1);
     assert.equal((await sentOps(page, 'startInstall')).length, 1, 'one install however often it was clicked');
     assert.deepEqual((await sentOps(page, 'startInstall'))[0]!.args, ['med_plus']);
     assert.ok(fs.existsSync(path.join(folder, 'gta_sa.exe')), 'installed into the chosen folder');
@@ -105,7 +107,7 @@ describe('a new player from the first start to a running game and back', { skip:
     await page.locator('[data-endgame-arm]').click();
     await page.locator('[data-endgame-yes]').click();
     // "Ending" lasts only until the backend reports the end, which can come before a frame is drawn.
-    await page.locator('[data-dock-state="ready"]').waitFor({ timeout: 30_000 });
+    await page.locator('[data-dock-state="failed"]').waitFor({ timeout: 30_000 });
     const s = await waitForState(page, 'the session ended', (st) => st.launchState === 'idle');
     assert.equal(s.playAnywayOverride, false);
     assert.equal(spawned(rig), 1);

@@ -124,13 +124,18 @@ describe('a repair over an older large file', () => {
     });
   }
 
-  test('a manifest naming a version the host does not hold leaves the old file and reports it', async () => {
+  test('a manifest naming a version the host does not hold leaves the old file and reports it, after one answer left unread', async () => {
     // the host still serves the old bytes while the manifest lists the new size and digest
     const r = await repairWith({ file: { kind: 'file', body: oldImg }, index: null });
     assert.ok(r.img.equals(oldImg));
     assert.equal(r.final.status, 'complete_with_errors');
-    assert.deepEqual(r.final.failures?.map((f) => [f.file, f.kind]), [[`[file] ${IMG}`, 'wrong_bytes']]);
+    assert.deepEqual(r.final.failures, [{
+      file: `[file] ${IMG}`, kind: 'wrong_bytes',
+      reason: `the host holds another version (${oldImg.length} bytes, the manifest says ${newImg.length}), not fetched`,
+    }]);
     assert.equal(r.fallbacks.length, 1);
+    // one whole request, refused on its declared length and not asked again
+    assert.deepEqual(r.fileRequests.map((q) => q.headers.range), [undefined]);
     assert.deepEqual(r.leftovers, []);
   });
 

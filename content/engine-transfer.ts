@@ -129,6 +129,7 @@ export async function downloadFile(
   try {
     // a partial file left by an earlier run is resumed, whatever the size
     const partial = partialLength(t.partPath);
+    if (t.refuseOtherLength) await probeVersion(t);
     if (entry.size !== null && entry.size <= WHOLE_FILE_MAX && partial === 0) await bringWhole(t, entry.size);
     else await bringStreamed(t, partial);
   } catch (err) {
@@ -146,9 +147,9 @@ function expectedDigest(entry: FileEntry): string | null {
   return entry.hash ? entry.hash.toLowerCase() : null;
 }
 
-async function request(t: Transfer, offset: number): Promise<OpenedFile> {
+async function request(t: Transfer, offset: number, length?: number): Promise<OpenedFile> {
   try {
-    return await requestFile(t.ctx, t.url, { offset, signal: t.signal });
+    return await requestFile(t.ctx, t.url, { offset, signal: t.signal, ...(length === undefined ? {} : { length }) });
   } catch (err) {
     throw t.abortReason() ? err : withPath(err, t.relPath);
   }
@@ -190,6 +191,26 @@ function declaredTotal(res: HttpResponse, status: number): number | undefined {
   if (status !== 206) return declaredLength(res);
   const m = /\/(\d+)\s*$/.exec(res.headers['content-range'] ?? '');
   return m ? Number(m[1]) : undefined;
+}
+
+/**
+ * Asks for the first byte alone: its range's total says whether the host holds the manifest's
+ * size, before a whole answer fills the connection with another version. A host that ignores
+ * ranges is left to the whole answer's own check.
+ */
+async function probeVersion(t: Transfer): Promise<void> {
+  if (t.entry.size === null || t.entry.size === 0) return;
+  if (t.signal.aborted) throw new Error(`Aborted: ${t.relPath}`);
+  const opened = await request(t, 0, 1);
+  if (opened.kind !== 'body') return;
+  const res = opened.response;
+  if (opened.status !== 206) {
+    res.discard();
+    return;
+  }
+  refuseOtherVersion(t, res, 206);
+  // the one byte is read, so the connection stays open for the whole answer
+  for await (const _ of res.body) void _;
 }
 
 /** Refuses, unread, an answer that declares another version of a file the host has no index of. */

@@ -209,8 +209,8 @@ async function probeVersion(t: Transfer): Promise<void> {
     return;
   }
   refuseOtherVersion(t, res, 206);
-  // the one byte is read, so the connection stays open for the whole answer
-  for await (const _ of res.body) void _;
+  // the one byte is not needed: the whole answer follows
+  res.discard();
 }
 
 /** Refuses, unread, an answer that declares another version of a file the host has no index of. */

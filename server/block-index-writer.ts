@@ -22,6 +22,8 @@ const FIRST_FILE_THREAD = LARGE_AT_ONCE + BLOCK_THREADS;
 const THREAD_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
+// one call per block where the runtime has it
+const hash = require('node:crypto').hash ?? ((a, d) => createHash(a).update(d).digest());
 const fs = require('node:fs');
 let readBuf = null;
 ${WEAK_SOURCE}
@@ -70,7 +72,7 @@ parentPort.on('message', (m) => {
     const from = i * m.blockSize;
     const to = Math.min(m.length, from + m.blockSize);
     weak[i] = weakOf(buf, from, to);
-    strong.set(createHash('sha256').update(buf.subarray(from, to)).digest().subarray(0, S), i * S);
+    strong.set(hash('sha256', buf.subarray(from, to), 'buffer').subarray(0, S), i * S);
   }
   parentPort.postMessage({ id: m.id, weak, strong }, [weak.buffer, strong.buffer]);
 });

@@ -9,6 +9,7 @@ import { connectNodeBridge } from '../test-support/bridge-node-client.js';
 import { setupSimulatedWindows } from '../test-support/simulated-windows.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
 import { writeSimulatedGameClient } from '../test-support/game-client-sim.js';
+import { writeInstallRecord } from '../core/install-record.js';
 import { ManualClock } from '../test-support/manual-clock.js';
 import { writeReleaseFeed } from '../test-support/release-feed-fixture.js';
 import type { LauncherBridge } from '../ui/bridge-client.js';
@@ -248,6 +249,7 @@ describe('what a window learns when it connects late or reloads', () => {
 
   test('a reloaded window learns the running game; a second launch starts nothing', async () => {
     writeSimulatedGameClient(gameDir());
+    writeInstallRecord(gameDir(), { complete: true, files: 1, completedAt: 0 }, log);
     let bridge = await connectNodeBridge(backend.server);
     assert.deepEqual(await bridge.saveSettings({ gamePath: gameDir(), firstRun: false }), { ok: true });
     const request = { ip: '127.0.0.1', port: 7788, username: 'Jay_Doe', coreAsiEnabled: false, launchOptions: {} };

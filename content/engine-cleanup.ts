@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { isLauncherPath } from '../core/install-record.js';
 import type { Log } from '../core/log.js';
 import { errorMessage } from '../core/error-message.js';
+import { SET_ASIDE_DIR, setAside } from './set-aside.js';
 
 /**
  * What Full Repair never deletes: the player's settings, chat log, screenshots, music and
@@ -25,7 +27,11 @@ export interface CleanupInput {
   readonly log: Log;
 }
 
-/** Removes files the manifest does not list, and folders left empty; one bad entry never stops it. */
+/**
+ * Takes the files the manifest does not list out of the game folder into the set-aside folder, and
+ * removes folders left empty; one bad entry never stops it. The partial download of a listed file
+ * stays: the download resumes it and the whole file's digest decides.
+ */
 export async function cleanupUnlisted(input: CleanupInput): Promise<{ deleted: number }> {
   const counter = { deleted: 0 };
   await cleanFolder(input, input.root, '', counter);
@@ -43,7 +49,7 @@ async function cleanFolder(input: CleanupInput, dir: string, relDir: string, cou
   for (const entry of entries) {
     const rel = relDir ? `${relDir}/${entry.name}` : entry.name;
     const full = path.join(dir, entry.name);
-    if (isKeptPath(rel.toLowerCase())) continue;
+    if (isKeptPath(rel.toLowerCase()) || isLauncherPath(rel)) continue;
     try {
       // a symbolic link is judged as an entry of its own and never followed
       if (entry.isDirectory()) {
@@ -51,10 +57,12 @@ async function cleanFolder(input: CleanupInput, dir: string, relDir: string, cou
         if ((await fs.promises.readdir(full)).length === 0) await fs.promises.rmdir(full);
       } else if (input.isGraphicsOwned(rel)) {
         input.log.info(`[CLEANUP] Keeping graphics file: ${rel}`);
+      } else if (rel.endsWith('.part') && input.manifestFiles.has(rel.slice(0, -'.part'.length))) {
+        input.log.info(`[CLEANUP] Keeping partial download: ${rel}`);
       } else if (!input.manifestFiles.has(rel)) {
-        await fs.promises.unlink(full);
+        await setAside(input.root, rel);
         counter.deleted++;
-        input.log.info(`[CLEANUP] Deleted: ${rel}`);
+        input.log.info(`[CLEANUP] Set aside in ${SET_ASIDE_DIR}: ${rel}`);
       }
     } catch (err) {
       input.log.warn(`[CLEANUP] ${full}: ${errorMessage(err)}`);

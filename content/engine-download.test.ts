@@ -122,8 +122,9 @@ describe('download stage against a faulty host', () => {
   });
 
   test('a destination that cannot be written fails with the file system\'s own error, for a whole and a streamed file', async () => {
-    // a file where the folder should be: every open below it fails, also as root
+    // a file where the folder should be, and one where the set-aside folder would go: every open below it fails, also as root
     fs.writeFileSync(game('blocked'), 'not a folder');
+    fs.writeFileSync(game('.brivon'), 'not a folder either');
     const cases = [
       { rel: 'blocked/small.dat', content: body(3000, 12) },
       { rel: 'blocked/large.img', content: body(1_200_000, 13) },

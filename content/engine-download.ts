@@ -6,6 +6,7 @@ import { mib1 } from './engine-format.js';
 import { ContentMismatchError, downloadFile, PausedError, type TransferContext } from './engine-transfer.js';
 import { bringByBlocks, DeltaFallback, wantsBlocks, type DeltaTally } from './engine-delta.js';
 import { bytesOf, uniqueByPath, type FileEntry } from './manifest.js';
+import { SET_ASIDE_DIR, setAside } from './set-aside.js';
 import { errorMessage } from '../core/error-message.js';
 import { describeFailure, isLocalWriteError, stopRule, type FileFailure } from './file-failures.js';
 import { hostSetOf } from './mirror-http.js';
@@ -51,7 +52,7 @@ export async function downloadAll(ctx: DownloadStageContext, files: readonly Fil
   const listed = queue.length;
   let done = 0;
   ctx.state.filesDone = 0;
-  makeFolders(ctx.targetPath, queue);
+  await makeFolders(ctx.targetPath, queue, ctx.log);
 
   const worker = async (): Promise<void> => {
     while (queue.length > 0 && !ctx.isAborted() && !stoppedBy) {
@@ -95,10 +96,11 @@ export async function downloadAll(ctx: DownloadStageContext, files: readonly Fil
 }
 
 /**
- * Every folder the queue needs, made once before the transfers start instead of once per file; a
- * folder that cannot be made is left to the file's own transfer, which reports it.
+ * Every folder the queue needs, made once before the transfers start instead of once per file. A
+ * file or link standing where one of them belongs is set aside, as Full Repair would remove it; a
+ * folder that still cannot be made is left to the file's own transfer, which reports it.
  */
-function makeFolders(root: string, files: readonly FileEntry[]): void {
+async function makeFolders(root: string, files: readonly FileEntry[], log: Log): Promise<void> {
   const made = new Set<string>();
   for (const f of files) {
     const dest = safeJoin(root, f.relPath);
@@ -108,10 +110,30 @@ function makeFolders(root: string, files: readonly FileEntry[]): void {
     made.add(dir);
     try {
       fs.mkdirSync(dir, { recursive: true });
-    } catch {
-      // reported by the transfer
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      const blocker = code === 'ENOTDIR' || code === 'EEXIST' ? blockingEntry(root, dir) : null;
+      if (!blocker) continue;
+      try {
+        await setAside(root, blocker);
+        log.warn(`[DL] A file stood where the folder ${blocker} belongs: set aside in ${SET_ASIDE_DIR}`);
+        fs.mkdirSync(dir, { recursive: true });
+      } catch (e) {
+        log.warn(`[DL] ${blocker}: ${errorMessage(e)}`);
+      }
     }
   }
+}
+
+/** The first entry on the way from the game folder down to `dir` that is not a folder, "/"-separated. */
+function blockingEntry(root: string, dir: string): string | null {
+  const parts = path.relative(path.resolve(root), dir).split(path.sep).filter(Boolean);
+  for (let i = 1; i <= parts.length; i++) {
+    const st = fs.lstatSync(path.join(root, ...parts.slice(0, i)), { throwIfNoEntry: false });
+    if (!st) return null;
+    if (!st.isDirectory()) return parts.slice(0, i).join('/');
+  }
+  return null;
 }
 
 type Outcome =

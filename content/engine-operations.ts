@@ -85,7 +85,7 @@ export function createInstallOperations(deps: InstallOperationsDeps): InstallOpe
     makeEngine: (gamePath) => makeEngine(gamePath),
     runEngine,
     async checkGameManifest() {
-      checkGameManifest(await fetchManifest());
+      checkGameManifest(await fetchManifest(), { gamePath: deps.getGamePath(), snapshotFile: deps.files.GAME_SNAPSHOT_FILE });
     },
     async whenIdle() {
       while (background.size > 0) await Promise.allSettled([...background]);

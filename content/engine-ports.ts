@@ -5,8 +5,11 @@ import path from 'node:path';
 export interface FixesEnsurer {
   /** Whether the player has the module switched on (the settings decide). */
   isEnabled(): boolean;
-  /** Resolves with the ensure's error text when it failed, else with nothing. */
-  ensureQuiet(gamePath: string): Promise<string | undefined>;
+  /**
+   * Resolves with the ensure's error text when it failed, else with nothing. `expected` is the
+   * manifest's own entry for the module, where it lists one.
+   */
+  ensureQuiet(gamePath: string, expected?: { readonly size: number | null; readonly hash: string | null }): Promise<string | undefined>;
 }
 
 /** Free bytes on the volume that holds a folder (or would hold it, once created). */

@@ -191,6 +191,8 @@ describe('what the player is told about each failed file', () => {
       await writeGameContent(h.contentDir, { 'gta_sa.exe': 'client', 'blocked/inner.dat': 'inner', 'wrong.dat': 'right bytes' });
       fs.mkdirSync(h.gameDir, { recursive: true });
       fs.writeFileSync(path.join(h.gameDir, 'blocked'), 'not a folder');
+      // and one where the set-aside folder would go, so the first cannot be moved out of the way
+      fs.writeFileSync(path.join(h.gameDir, '.brivon'), 'not a folder either');
       // the host now serves other bytes than its manifest announces
       fs.writeFileSync(path.join(h.contentDir, 'models/Brivon Launcher/wrong.dat'), 'wrong bytes');
       await h.ops.startInstall();

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { readTree, startEngineHarness, writeGameContent, type EngineHarness } from '../test-support/engine-harness.js';
+import { readGameFiles, readTree, startEngineHarness, writeGameContent, type EngineHarness } from '../test-support/engine-harness.js';
 import { makeTestKey, signContentFolder } from '../test-support/signing.js';
 import { NOT_SIGNED_MESSAGE } from './content-trust.js';
 import type { InstallOperations } from './engine-operations.js';
@@ -58,7 +58,7 @@ describe('the engine with the community\'s key configured', () => {
   test('a correctly signed host installs byte for byte, and the pre-play check finds it current', async () => {
     await h.ops.startInstall();
     assert.equal(lastStatus(h)?.status, 'complete', h.log.text());
-    assert.deepEqual(readTree(h.gameDir), readTree(hostGameDir));
+    assert.deepEqual(readGameFiles(h.gameDir), readTree(hostGameDir));
     assert.deepEqual(await h.ops.checkGameJson(), { status: 'up_to_date' });
     assert.deepEqual(JSON.parse(fs.readFileSync(path.join(h.userDir, 'content_versions.json'), 'utf8')), { 'game.json': T0 });
   });
@@ -85,7 +85,7 @@ describe('the engine with the community\'s key configured', () => {
     }
     await h.ops.repairGame('advanced');
     assert.equal(lastStatus(h)?.status, 'complete', h.log.text());
-    assert.deepEqual(readTree(h.gameDir), readTree(hostGameDir));
+    assert.deepEqual(readGameFiles(h.gameDir), readTree(hostGameDir));
   });
 
   test('a replayed older signed game.json is refused, by a restarted launcher too', async () => {

@@ -94,8 +94,9 @@ describe('install and repair against the local content host', () => {
   });
 
   test('Full Repair keeps the player\'s files and deletes what the manifest does not list', async () => {
-    const kept = ['sa-mp.cfg', 'screens/shot 1.png', 'screenshots/x.png', 'moonloader/my own.lua', 'core.asi', 'gallery/a.jpg', 'User Tracks/song.mp3', 'chatlog.txt', 'gtasa.set', 'gta_sa.set', 'GTA_SA.SET'];
-    const doomed = ['Searchlights.asi', 'models/extra.dff', 'models/gta3.img.part', 'GTA_SA.EXE', 'mods/x/y.txt', '.brivon_summermod_manifest.json'];
+    // a listed file's partial download stays for the download to resume
+    const kept = ['sa-mp.cfg', 'screens/shot 1.png', 'screenshots/x.png', 'moonloader/my own.lua', 'core.asi', 'gallery/a.jpg', 'User Tracks/song.mp3', 'chatlog.txt', 'gtasa.set', 'gta_sa.set', 'GTA_SA.SET', 'models/gta3.img.part'];
+    const doomed = ['Searchlights.asi', 'models/extra.dff', 'models/extra.dff.part', 'GTA_SA.EXE', 'mods/x/y.txt', '.brivon_summermod_manifest.json'];
     for (const f of [...kept, ...doomed]) writeGame(h, f, 'x');
     fs.mkdirSync(path.join(h.gameDir, 'empty/deeper'), { recursive: true });
     await h.ops.repairGame('advanced');
@@ -205,17 +206,16 @@ describe('manifest shapes', () => {
 });
 
 describe('a game folder in the way', () => {
-  test('a file where a folder of the manifest should be: the scan counts its files as missing and the run ends with them failed', async () => {
+  test('a file where a folder of the manifest should be: the scan counts its files as missing, the file is set aside, the run ends complete', async () => {
     const h = await startEngineHarness();
     try {
       await writeGameContent(h.contentDir, { 'gta_sa.exe': 'x', 'models/a.img': 'a', 'models/b.img': 'b' });
       writeGame(h, 'models', 'a file, not a folder');
       await h.ops.startInstall();
-      const end = last(h);
-      assert.equal(end?.status, 'complete_with_errors');
-      assert.deepEqual([...(end?.failedFiles ?? [])].sort(), ['[file] models/a.img', '[file] models/b.img']);
+      assert.equal(last(h)?.status, 'complete');
       assert.equal(fs.readFileSync(path.join(h.gameDir, 'gta_sa.exe'), 'utf8'), 'x');
-      assert.equal(fs.readFileSync(path.join(h.gameDir, 'models'), 'utf8'), 'a file, not a folder');
+      assert.equal(fs.readFileSync(path.join(h.gameDir, 'models/a.img'), 'utf8'), 'a');
+      assert.equal(fs.readFileSync(path.join(h.gameDir, 'models/b.img'), 'utf8'), 'b');
     } finally {
       await h.close();
     }

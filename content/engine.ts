@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Clock } from '../core/clock.js';
 import type { EventSink } from '../core/events.js';
+import type { UserFiles } from '../core/config.js';
+import { isGameInstalled, lastKnownFileCount, readInstallRecord, writeInstallRecord } from '../core/install-record.js';
 import type { Log } from '../core/log.js';
 import { safeJoin } from '../core/safe-path.js';
 import type { GraphicsPresetId, SettingsStore } from '../core/settings.js';
@@ -18,9 +20,11 @@ import { blockIndexName } from './block-index.js';
 import { DeltaTally } from './engine-delta.js';
 import { checkBySize, createHashAhead, matchesHash, wantsHash } from './engine-verify.js';
 import type { GraphicsOverlay, PresetOverlayManager } from './graphics-overlay.js';
+import { doubtForFolder } from './manifest-plausibility.js';
+import { emptySetAside } from './set-aside.js';
 import type { ContentHostPaths } from './host-paths.js';
 import type { HttpClient } from './http.js';
-import { buildFileUrl, bytesOf, listMoonloaderFiles, pathKey, readManifestFiles, uniqueByPath, type FileEntry } from './manifest.js';
+import { buildFileUrl, bytesOf, fixesModuleEntry, listMoonloaderFiles, pathKey, readManifestFiles, uniqueByPath, type FileEntry } from './manifest.js';
 import { errorMessage } from '../core/error-message.js';
 import type { DownloadLimit } from './rate-limit.js';
 import { failureOfText, stoppedRunText, unsafeNameFailure, type FileFailure } from './file-failures.js';
@@ -58,6 +62,8 @@ export interface EngineDeps {
   readonly autoMoonloaderRepair?: () => Promise<void>;
   /** The process's shared download limit; progress events carry its rate while it is on. */
   readonly limiter?: DownloadLimit;
+  /** The pre-play snapshot: what a folder from before the install record was last checked against. */
+  readonly files?: Pick<UserFiles, 'GAME_SNAPSHOT_FILE'>;
   /** With the community's key configured, the manifest must be signed and list a digest for every file. */
   readonly trust?: ContentTrust | null;
 }
@@ -81,12 +87,25 @@ function manifestData(doc: unknown): unknown[] {
 }
 
 /**
- * Fails, with a run's own texts, when a run could not bring a single file from this manifest;
- * callers about to delete game files ask first.
+ * Fails, with a run's own texts, when a run could not bring a single file from this manifest or
+ * the manifest plainly does not describe the game in `folder`; callers about to delete game files ask first.
  */
-export function checkGameManifest(doc: unknown): void {
+export function checkGameManifest(doc: unknown, folder?: { readonly gamePath: string; readonly snapshotFile: string }): void {
   const data = manifestData(doc);
-  if (readManifestFiles(data).entries.length === 0 && (listMoonloaderFiles(data) ?? []).length === 0) throw new Error(EMPTY_MANIFEST);
+  const listed = readManifestFiles(data).paths;
+  const moonloader = listMoonloaderFiles(data) ?? [];
+  if (listed.size === 0 && moonloader.length === 0) throw new Error(EMPTY_MANIFEST);
+  // the caller removes files next: a manifest that is not this game's must not get that far
+  const doubt = folder ? doubtForFolder(folder.gamePath, [...listed, ...moonloader.map((e) => e.relPath)], folder.snapshotFile, true) : null;
+  if (doubt) throw new Error(doubt);
+}
+
+function isFileAt(full: string): boolean {
+  try {
+    return fs.statSync(full, { throwIfNoEntry: false })?.isFile() === true;
+  } catch {
+    return false;
+  }
 }
 
 const SCAN_REPORT_EVERY = 25;
@@ -119,6 +138,10 @@ export class DownloadManager implements ProgressState {
   /** The progress reporter; the pre-play update puts its own here. */
   reportProgress: ProgressReporter;
 
+  /** Base files left to the graphics overlay, restored when it does not bring its own. */
+  private readonly deferredToOverlay: FileEntry[] = [];
+  /** The manifest's entry for the Fixes module, which the module's download is checked against. */
+  private fixesEntry: FileEntry | null = null;
   private readonly wakers = new Set<() => void>();
   /** Ends the run's own host reads (the manifest) on cancel. */
   private runAbort = new AbortController();
@@ -269,7 +292,12 @@ export class DownloadManager implements ProgressState {
     for (const f of files) {
       const dest = safeJoin(this.targetPath, f.relPath);
       if (!dest) continue;
-      const have = fs.statSync(`${dest}.part`, { throwIfNoEntry: false })?.size ?? 0;
+      let have = 0;
+      try {
+        have = fs.statSync(`${dest}.part`, { throwIfNoEntry: false })?.size ?? 0;
+      } catch {
+        // a file where one of its folders belongs: the download stage sets it aside
+      }
       need += Math.max(0, bytesOf(f) - have);
     }
     const free = await this.deps.diskSpace(this.targetPath);
@@ -304,6 +332,7 @@ export class DownloadManager implements ProgressState {
     sink.send('onDownloadStatus', { status: 'fetching_manifest', controllable: true });
 
     const data = manifestData(await this.fetchManifest(this.runAbort.signal));
+    this.fixesEntry = fixesModuleEntry(data);
 
     this.parseManifest(data, '');
     const listed = new Set([...this.manifestFiles].map(pathKey));
@@ -322,12 +351,14 @@ export class DownloadManager implements ProgressState {
 
     log.info(`[DL] Manifest: ${this.fileQueue.length} files, ${gib2(this.totalBytes)} GB`);
     if (this.manifestFiles.size === 0) throw new Error(EMPTY_MANIFEST);
+    this.checkPlausible();
 
     await this.prepareOverlay();
     const before = this.fileQueue.length;
     this.fileQueue = this.fileQueue.filter((e) => {
       if (!this.isGraphicsOwned(e.relPath)) return true;
       this.totalBytes -= bytesOf(e);
+      this.deferredToOverlay.push(e);
       return false;
     });
     const deferred = before - this.fileQueue.length;
@@ -344,9 +375,10 @@ export class DownloadManager implements ProgressState {
 
     const unsafe = this.unsafeEntries.map(unsafeNameFailure);
     if (toDownload.length === 0) {
-      const overlayFailures = await this.overlayPass();
+      const overlayFailures = await this.overlayThenBase();
       if (this.aborted) return;
       const failures = [...unsafe, ...overlayFailures];
+      await this.ranToEnd(failures.length === 0);
       if (failures.length > 0) {
         this.finish({
           status: 'complete_with_errors',
@@ -382,11 +414,12 @@ export class DownloadManager implements ProgressState {
 
     await this.ensureFixesQuietly();
 
-    const failures = [...unsafe, ...stage.failures, ...(await this.overlayPass())];
+    const failures = [...unsafe, ...stage.failures, ...(await this.overlayThenBase())];
     if (this.aborted) return;
 
     if (failures.length > 0) {
       log.error(`[DL] Finished with ${failures.length} permanent failure(s):`, failures.map((f) => `${f.file} — ${f.reason}`).join('\n'));
+      await this.ranToEnd(false);
       this.finish({
         status: 'complete_with_errors',
         failedFiles: failures.map((f) => f.file),
@@ -398,12 +431,35 @@ export class DownloadManager implements ProgressState {
     log.info('[DL] All files downloaded successfully.');
     const reuse = this.delta.note();
     if (reuse) log.info(`[DL] Block updates: ${reuse}`);
+    await this.ranToEnd(true);
     this.finish({ status: 'complete', progress: 100, label: 'Game Installation', ...(reuse ? { message: reuse } : {}) });
     // a manifest without MoonLoader files leaves nothing for the repair to bring
     if (moonloaderFiles.length > 0 && !fs.existsSync(path.join(this.targetPath, 'moonloader')) && this.deps.autoMoonloaderRepair) {
       log.info('[DL] MoonLoader folder missing — auto-installing after fresh install...');
       void this.deps.autoMoonloaderRepair();
     }
+  }
+
+  /**
+   * Refuses, before anything is removed or replaced, a manifest that plainly does not describe
+   * this game: for a folder that holds an installed game, and for Full Repair, which removes what
+   * the manifest does not list, in any folder that holds the game's executable. Then marks the run
+   * as begun, so a cut first install never counts as installed.
+   */
+  private checkPlausible(): void {
+    const snapshotFile = this.deps.files?.GAME_SNAPSHOT_FILE ?? '';
+    const doubt = doubtForFolder(this.targetPath, this.manifestFiles, snapshotFile, this.mode === 'advanced');
+    if (doubt) throw new Error(doubt);
+    if (readInstallRecord(this.targetPath)) return;
+    // a folder from before the record keeps counting as installed, whatever this run's end
+    const known = isGameInstalled(this.targetPath, snapshotFile) ? lastKnownFileCount(this.targetPath, snapshotFile) : null;
+    writeInstallRecord(this.targetPath, known !== null ? { complete: true, files: known, completedAt: this.deps.clock.now() } : { complete: false }, this.deps.log);
+  }
+
+  /** The run went through every file: the folder counts as installed; a clean end also empties what was set aside. */
+  private async ranToEnd(clean: boolean): Promise<void> {
+    writeInstallRecord(this.targetPath, { complete: true, files: this.manifestFiles.size, completedAt: this.deps.clock.now() }, this.deps.log);
+    if (clean) await emptySetAside(this.targetPath, this.deps.log);
   }
 
   private async prepareOverlay(): Promise<void> {
@@ -423,6 +479,24 @@ export class DownloadManager implements ProgressState {
       this.graphicsManager = null;
       this.graphicsOwned = graphics.recordedOwnedPaths();
     }
+  }
+
+  /**
+   * The overlay pass, then the base files it was left and did not bring (its copy failed, or its
+   * manifest could not be read): a path the preset names is never left without a file.
+   */
+  private async overlayThenBase(): Promise<FileFailure[]> {
+    const failures = await this.overlayPass();
+    // an overlay that ended well laid every path it names
+    if (this.aborted || failures.length === 0) return failures;
+    const missing = this.deferredToOverlay.filter((e) => {
+      const full = safeJoin(this.targetPath, e.relPath);
+      return full !== null && !isFileAt(full);
+    });
+    if (missing.length === 0) return failures;
+    this.deps.log.info(`[DL] ${missing.length} base file(s) the graphics overlay did not bring — restoring them`);
+    this.totalBytes += missing.reduce((n, e) => n + bytesOf(e), 0);
+    return [...failures, ...(await this.downloadAll(missing)).failures];
   }
 
   /** The preset's own files, laid on top last; with "normal" there is nothing to do. */
@@ -447,7 +521,7 @@ export class DownloadManager implements ProgressState {
     const fixes = this.deps.fixes;
     if (!fixes || !fixes.isEnabled()) return;
     try {
-      const error = await fixes.ensureQuiet(this.targetPath);
+      const error = await fixes.ensureQuiet(this.targetPath, this.fixesEntry ?? undefined);
       if (error) this.deps.log.warn(`[CORE-ASI] ensure during download/repair failed: ${error}`);
     } catch (err) {
       this.deps.log.warn(`[CORE-ASI] ensure during download/repair failed: ${errorMessage(err)}`);

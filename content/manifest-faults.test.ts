@@ -3,8 +3,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { startEngineHarness, writeGameContent, type EngineHarness } from '../test-support/engine-harness.js';
-import type { RawManifestItem } from './manifest.js';
+import { readTree, startEngineHarness, writeGameContent, type EngineHarness } from '../test-support/engine-harness.js';
+import { MANIFEST_TOO_DEEP, type RawManifestItem } from './manifest.js';
+import { deepManifestText } from '../test-support/hostile-manifests.js';
 
 // Host-side mistakes the launcher must survive without losing a working file or fetching for nothing.
 
@@ -20,6 +21,10 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 const game = (h: EngineHarness, rel: string) => path.join(h.gameDir, rel);
 const read = (h: EngineHarness, rel: string): string | null => (fs.existsSync(game(h, rel)) ? fs.readFileSync(game(h, rel), 'utf8') : null);
 const manifestFile = (h: EngineHarness) => path.join(h.contentDir, 'game.json');
+const put = (h: EngineHarness, rel: string, text: string) => {
+  fs.mkdirSync(path.dirname(game(h, rel)), { recursive: true });
+  fs.writeFileSync(game(h, rel), text);
+};
 
 interface Doc { version: string; data: Item[] }
 type Item = RawManifestItem & { name: string; data?: Item[]; size?: number; hash?: string };
@@ -252,4 +257,121 @@ describe('pause and cancel with nothing running', () => {
       await h.close();
     }
   });
+});
+
+describe('a manifest nested 10,000 levels deep', () => {
+  const runs: Array<{ which: Run | 'MoonLoader check'; outcome: unknown }> = [
+    { which: 'Normal Repair', outcome: { status: 'error', error: MANIFEST_TOO_DEEP } },
+    { which: 'Full Repair', outcome: { status: 'error', error: MANIFEST_TOO_DEEP } },
+    { which: 'pre-play update', outcome: { status: 'skipped', reason: 'network' } },
+    { which: 'MoonLoader check', outcome: { ok: true } },
+  ];
+  for (const r of runs) {
+    test(`${r.which}: refused with its message, the folder untouched`, async () => {
+      const h = await installed();
+      try {
+        fs.writeFileSync(manifestFile(h), deepManifestText(10_000));
+        const before = readTree(h.gameDir);
+        const outcome = r.which === 'MoonLoader check' ? await h.ops.checkMoonloaderExists() : await run(h, r.which);
+        assert.deepEqual(outcome, r.outcome);
+        assert.deepEqual(readTree(h.gameDir), before);
+      } finally {
+        await h.close();
+      }
+    });
+  }
+});
+
+describe('a manifest that does not describe this game never drives a removal or a replacement', () => {
+  const recordFile = (h: EngineHarness) => path.join(h.gameDir, '.brivon/install.json');
+  const cases: Array<{ name: string; edit: (doc: Doc) => void; error: string; legacy?: boolean }> = [
+    {
+      name: 'one file of five listed',
+      edit: (doc) => { doc.data = doc.data.filter((it) => it.name === 'gta_sa.exe'); },
+      error: 'The game manifest lists only 1 file(s), far fewer than the 5 this game folder was installed from: nothing was changed. Try again later, or tell the server\'s staff if this stays.',
+    },
+    {
+      // a folder installed before the install record: the pre-play snapshot stands in for it
+      name: 'one file of five listed, a folder from before the install record',
+      edit: (doc) => { doc.data = doc.data.filter((it) => it.name === 'gta_sa.exe'); },
+      legacy: true,
+      error: 'The game manifest lists only 1 file(s), far fewer than the 5 this game folder was installed from: nothing was changed. Try again later, or tell the server\'s staff if this stays.',
+    },
+    {
+      name: 'the game\'s executable not listed',
+      edit: (doc) => { doc.data = doc.data.filter((it) => it.name !== 'gta_sa.exe'); },
+      error: 'The game manifest does not list gta_sa.exe, so it is not this game\'s: nothing was changed. Try again later, or tell the server\'s staff if this stays.',
+    },
+  ];
+  for (const c of cases) {
+    for (const which of ['Full Repair', 'Normal Repair', 'pre-play update'] as const) {
+      test(`${c.name}, ${which}: refused with its reason, every file kept`, async () => {
+        const h = await installed();
+        try {
+          if (c.legacy) fs.rmSync(path.dirname(recordFile(h)), { recursive: true });
+          put(h, 'Searchlights.asi', 'a mod');
+          fs.rmSync(game(h, 'samp.dll'));
+          editManifest(h, c.edit);
+          const before = readTree(h.gameDir);
+          const outcome = await run(h, which);
+          assert.deepEqual(outcome, which === 'pre-play update' ? { status: 'skipped', reason: 'invalid_manifest' } : { status: 'error', error: c.error });
+          assert.deepEqual(readTree(h.gameDir), before);
+        } finally {
+          await h.close();
+        }
+      });
+    }
+  }
+
+  test('an honest update: Full Repair removes the dropped file through the set-aside folder, emptied once it ended well', async () => {
+    const h = await installed();
+    try {
+      editManifest(h, (doc) => { doc.data = doc.data.filter((it) => it.name !== 'samp.dll'); });
+      assert.deepEqual(await run(h, 'Full Repair'), { status: 'complete', progress: 100, label: 'All game files are up to date' });
+      assert.equal(fs.existsSync(game(h, 'samp.dll')), false);
+      assert.equal(fs.existsSync(game(h, '.brivon/removed')), false);
+      assert.ok(h.log.lines.includes('[INFO] [CLEANUP] Set aside in .brivon/removed: samp.dll'));
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('a Full Repair that does not end well keeps what it set aside; the next good one empties it', async () => {
+    const h = await installed();
+    try {
+      put(h, 'cleo/mine.cs', 'my script');
+      editManifest(h, (doc) => { item(doc, 'samp.dll').hash = sha256('samp v2'); });
+      const outcome = await run(h, 'Full Repair') as { status: string };
+      assert.equal(outcome.status, 'complete_with_errors');
+      assert.equal(read(h, '.brivon/removed/cleo/mine.cs'), 'my script');
+      assert.equal(fs.existsSync(game(h, 'cleo')), false);
+      editManifest(h, (doc) => { item(doc, 'samp.dll').hash = sha256('samp v1'); });
+      assert.equal((await run(h, 'Full Repair') as { status: string }).status, 'complete');
+      assert.equal(fs.existsSync(game(h, '.brivon/removed')), false);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('a file where a folder belongs', () => {
+  for (const which of ['Normal Repair', 'Full Repair', 'install'] as const) {
+    test(`${which}: the file is set aside and the run goes on to the end`, async () => {
+      const h = await installed();
+      try {
+        // the free-space probe the launcher and the command line have looks below it too
+        const ops = h.rebuild({ diskSpace: async () => 1e12 });
+        fs.rmSync(game(h, 'data'), { recursive: true });
+        put(h, 'data', 'not a folder');
+        h.sink.events.length = 0;
+        if (which === 'install') await ops.startInstall();
+        else await ops.repairGame(which === 'Full Repair' ? 'advanced' : 'normal');
+        assert.equal(h.sink.of('onDownloadStatus').at(-1)?.status, 'complete');
+        assert.equal(read(h, 'data/carmods.dat'), 'carmods');
+        if (which !== 'Full Repair') assert.ok(h.log.lines.includes('[WARN] [DL] A file stood where the folder data belongs: set aside in .brivon/removed'));
+      } finally {
+        await h.close();
+      }
+    });
+  }
 });

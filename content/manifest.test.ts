@@ -2,8 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createMemoryLog } from '../core/log.js';
 import { contentHostPaths } from './host-paths.js';
+import { readPresetFiles } from '../mods/graphics-manifest.js';
+import { deepManifestText } from '../test-support/hostile-manifests.js';
 import {
-  buildFileUrl, buildGraphicsUrl, flattenManifest, hashAlgorithmFor, hashesEqual, listMoonloaderFiles, readManifestFiles,
+  buildFileUrl, buildGraphicsUrl, flattenManifest, hashAlgorithmFor, hashesEqual, listMoonloaderFiles, MANIFEST_TOO_DEEP, MAX_MANIFEST_DEPTH,
+  readManifestFiles,
 } from './manifest.js';
 
 const file = (name: unknown, extra: Record<string, unknown> = {}) => ({ name, type: 'file', size: 1, hash: 'a'.repeat(64), ...extra });
@@ -99,6 +102,29 @@ describe('MoonLoader lookup', () => {
     assert.equal(listMoonloaderFiles([file('moonloader'), dir('data', [])]), null);
     assert.deepEqual(listMoonloaderFiles([dir('moonloader', 'bad')]), []);
   });
+});
+
+describe('deep nesting', () => {
+  const readers: { name: string; read: (data: unknown) => unknown }[] = [
+    { name: 'the engine walk', read: (data) => readManifestFiles(data).entries.map((e) => e.relPath.length) },
+    { name: 'the pre-play flattening', read: (data) => Object.keys(flattenManifest(data, '')).map((k) => k.length) },
+    { name: 'the MoonLoader lookup', read: (data) => listMoonloaderFiles(data)!.map((e) => [e.relPath, e.urlPath.length]) },
+    { name: 'a graphics preset', read: (data) => readPresetFiles(data, 'low_end', [], createMemoryLog()).map((e) => e.relPath.length) },
+  ];
+  const data = (levels: number) => (JSON.parse(deepManifestText(levels)) as { data: unknown }).data;
+
+  for (const r of readers) {
+    test(`${r.name}: the deepest allowed tree is read, 10,000 levels are refused with a clear message`, () => {
+      // the MoonLoader folder itself is one level below the last "d"
+      const deepest = MAX_MANIFEST_DEPTH - 1;
+      const inner = `${'d/'.repeat(deepest)}moonloader/x.lua`;
+      const expected = r.name === 'the MoonLoader lookup' ? [['moonloader/x.lua', inner.length]] : [inner.length];
+      assert.deepEqual(r.read(data(deepest)), expected);
+      // the MoonLoader folder's own files are walked from that folder
+      if (r.name !== 'the MoonLoader lookup') assert.throws(() => r.read(data(deepest + 1)), { message: MANIFEST_TOO_DEEP });
+      assert.throws(() => r.read(data(10_000)), { message: MANIFEST_TOO_DEEP });
+    });
+  }
 });
 
 describe('game file addresses', () => {

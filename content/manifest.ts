@@ -127,6 +127,35 @@ export interface WalkOptions {
 }
 
 /**
+ * Folders nested deeper than this are refused: the classic Windows path limit of 260 characters
+ * leaves room for at most about 125 levels, so no real game folder comes near it.
+ */
+export const MAX_MANIFEST_DEPTH = 128;
+export const MANIFEST_TOO_DEEP = `Invalid manifest: folders nested more than ${MAX_MANIFEST_DEPTH} levels deep`;
+
+/**
+ * Visits every item of a manifest tree depth first, in document order, without recursion, so a
+ * hostile document cannot exhaust the stack. `visit` answers the path of a folder to enter, or
+ * null to pass over the item; entering a folder below the depth limit throws `MANIFEST_TOO_DEEP`.
+ */
+export function walkManifestItems(data: unknown, parentPath: string, visit: (item: RawManifestItem, parentPath: string) => string | null): void {
+  const stack: { items: readonly unknown[]; at: number; path: string }[] = [{ items: itemsOf(data), at: 0, path: parentPath }];
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1]!;
+    if (top.at >= top.items.length) {
+      stack.pop();
+      continue;
+    }
+    const item = asItem(top.items[top.at++]);
+    if (!item) continue;
+    const folder = visit(item, top.path);
+    if (folder === null) continue;
+    if (stack.length > MAX_MANIFEST_DEPTH) throw new Error(MANIFEST_TOO_DEEP);
+    stack.push({ items: itemsOf(item.data), at: 0, path: folder });
+  }
+}
+
+/**
  * Visits every file of a manifest tree in document order, skipping absent and
  * unnamed items, unsafe names with their subtrees, and the top-level core.asi.
  */
@@ -137,26 +166,34 @@ export function walkManifestFiles(
   options: WalkOptions = {},
 ): void {
   const tag = options.tag ?? '[MANIFEST]';
-  for (const value of itemsOf(data)) {
-    const item = asItem(value);
-    if (!item || !hasName(item)) continue;
+  walkManifestItems(data, parentPath, (item, parent) => {
+    if (!hasName(item)) return null;
     if (!isSafeSegment(item.name)) {
       options.log?.warn(`${tag} Skipping unsafe entry name: ${JSON.stringify(item.name)}`);
-      options.onUnsafe?.(parentPath === '' ? JSON.stringify(item.name) : `${parentPath}/${JSON.stringify(item.name)}`);
-      continue;
+      options.onUnsafe?.(parent === '' ? JSON.stringify(item.name) : `${parent}/${JSON.stringify(item.name)}`);
+      return null;
     }
     const name = item.name as string;
-    const relPath = parentPath === '' ? name : `${parentPath}/${name}`;
-    if (isDirItem(item)) {
-      walkManifestFiles(item.data, relPath, onFile, options);
-      continue;
-    }
-    if (isTopLevelCoreAsi(name, parentPath)) {
+    const relPath = parent === '' ? name : `${parent}/${name}`;
+    if (isDirItem(item)) return relPath;
+    if (isTopLevelCoreAsi(name, parent)) {
       options.log?.info(`${tag} Skipping core.asi — managed by Fixes toggle, not game.json`);
-      continue;
+      return null;
     }
     onFile({ relPath, urlPath: relPath, size: itemSize(item), hash: itemHash(item), type: itemType(item) });
+    return null;
+  });
+}
+
+/** The manifest's own entry for the Fixes module (the top-level core.asi the readers skip), or null. */
+export function fixesModuleEntry(data: unknown): FileEntry | null {
+  for (const value of itemsOf(data)) {
+    const item = asItem(value);
+    if (item && typeof item.name === 'string' && isTopLevelCoreAsi(item.name, '') && !isDirItem(item)) {
+      return { relPath: item.name, urlPath: item.name, size: itemSize(item), hash: itemHash(item), type: 'check' };
+    }
   }
+  return null;
 }
 
 export interface ManifestFiles {
@@ -246,16 +283,16 @@ export interface FoundMoonloader {
 
 /** The first "dir" item named moonloader (any case), depth first in document order, with its path. */
 export function findMoonloaderFolder(data: unknown, parentPath = ''): FoundMoonloader | null {
-  for (const value of itemsOf(data)) {
-    const item = asItem(value);
-    if (!item || !isDirItem(item) || !hasName(item) || !isSafeSegment(item.name)) continue;
+  let found: FoundMoonloader | null = null;
+  walkManifestItems(data, parentPath, (item, parent) => {
+    if (found || !isDirItem(item) || !hasName(item) || !isSafeSegment(item.name)) return null;
     const name = item.name as string;
-    const here = parentPath === '' ? name : `${parentPath}/${name}`;
-    if (name.toLowerCase() === 'moonloader') return { item, path: here };
-    const inner = findMoonloaderFolder(item.data, here);
-    if (inner) return inner;
-  }
-  return null;
+    const here = parent === '' ? name : `${parent}/${name}`;
+    if (name.toLowerCase() !== 'moonloader') return here;
+    found = { item, path: here };
+    return null;
+  });
+  return found;
 }
 
 /**
@@ -266,18 +303,16 @@ export function listMoonloaderFiles(data: unknown): FileEntry[] | null {
   const found = findMoonloaderFolder(data);
   if (!found) return null;
   const out: FileEntry[] = [];
-  const walk = (items: unknown, parent: string, source: string): void => {
-    for (const value of itemsOf(items)) {
-      const item = asItem(value);
-      if (!item || !hasName(item) || !isSafeSegment(item.name)) continue;
-      const name = item.name as string;
-      const relPath = `${parent}/${name}`;
-      const urlPath = `${source}/${name}`;
-      if (isDirItem(item)) walk(item.data, relPath, urlPath);
-      else out.push({ relPath, urlPath, size: itemSize(item), hash: itemHash(item), type: itemType(item) });
-    }
-  };
-  walk(found.item.data, 'moonloader', found.path);
+  const prefix = `${found.path}/`;
+  // addresses are the manifest's own; the game folder holds them below "moonloader/"
+  walkManifestItems(found.item.data, found.path, (item, parent) => {
+    if (!hasName(item) || !isSafeSegment(item.name)) return null;
+    const urlPath = `${parent}/${item.name as string}`;
+    if (isDirItem(item)) return urlPath;
+    const relPath = `moonloader/${urlPath.slice(prefix.length)}`;
+    out.push({ relPath, urlPath, size: itemSize(item), hash: itemHash(item), type: itemType(item) });
+    return null;
+  });
   return out;
 }
 

@@ -11,6 +11,7 @@ import type { GraphicsOverlay } from './graphics-overlay.js';
 import type { FileHasher } from './engine-hasher.js';
 import { bytesOf, createFlatManifest, flattenManifest, hashAlgorithmFor, hashesEqual, uniqueByPath, type FileEntry, type FlatEntry, type FlatManifest } from './manifest.js';
 import { loadSnapshot, saveSnapshot, type Snapshot } from './snapshot.js';
+import { doubtForFolder } from './manifest-plausibility.js';
 import { isUnsignedContent, requireDigests } from './content-trust.js';
 import { errorMessage } from '../core/error-message.js';
 
@@ -146,6 +147,12 @@ async function checkAgainst(deps: PrePlayDeps, doc: unknown): Promise<PrePlayRes
     return { status: 'skipped', reason: 'empty_manifest' };
   }
   const gamePath = deps.getGamePath();
+  // replacing files from a manifest that is not this game's would cost the player the game
+  const doubt = doubtForFolder(gamePath, Object.keys(flat), deps.snapshotFile, false);
+  if (doubt) {
+    log.warn(`[DELTA] ${doubt}`);
+    return { status: 'skipped', reason: 'invalid_manifest' };
+  }
   const snapshot = loadSnapshot(deps.snapshotFile, log);
   const owned = deps.graphics.recordedOwnedPaths();
   const changed = await diffAgainstSnapshot({

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
@@ -10,9 +11,12 @@ import { createUndiciHttpClient } from '../content/http-undici.js';
 import { drive, RecordingClock } from '../test-support/content-download-driver.js';
 import { startFaultHost, type FaultHost } from '../test-support/fault-host.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
+import { sampleWindowsModule } from '../server/sample-module.js';
 import { CoreAsiManager, ensureCoreasiState, installCoreAsi, type FixesDeps } from './core-asi.js';
 
 const SOURCE = '/models/Brivon%20Launcher/core.asi';
+const V1 = sampleWindowsModule(2048, 1);
+const V2 = sampleWindowsModule(2048 + 9, 2);
 
 describe('Fixes module', () => {
   let host: FaultHost;
@@ -36,19 +40,19 @@ describe('Fixes module', () => {
     host.requests.length = 0;
   });
 
-  const present = (content: string) => {
+  const present = (content: string | Buffer) => {
     fs.mkdirSync(path.dirname(file()), { recursive: true });
     fs.writeFileSync(file(), content);
   };
 
   test('a present file of the host\'s size is kept; one of another size is replaced quietly', async () => {
-    host.route(SOURCE, { kind: 'file', body: Buffer.from('fixes v2!') });
-    present('fixes v1!');
-    assert.deepEqual(await ensureCoreasiState(deps, { enabled: true }), { ok: true, installed: true, downloaded: false, size: 9 });
+    host.route(SOURCE, { kind: 'file', body: V2 });
+    present(sampleWindowsModule(V2.length, 1));
+    assert.deepEqual(await ensureCoreasiState(deps, { enabled: true }), { ok: true, installed: true, downloaded: false, size: V2.length });
     assert.deepEqual(host.requests.map((r) => r.method), ['HEAD']);
-    present('old');
-    assert.deepEqual(await ensureCoreasiState(deps, { enabled: true }), { ok: true, installed: true, downloaded: true, size: 9 });
-    assert.equal(fs.readFileSync(file(), 'utf8'), 'fixes v2!');
+    present(V1);
+    assert.deepEqual(await ensureCoreasiState(deps, { enabled: true }), { ok: true, installed: true, downloaded: true, size: V2.length });
+    assert.deepEqual(fs.readFileSync(file()), V2);
     assert.equal(deps.sink.events.length, 0);
   });
 
@@ -118,8 +122,8 @@ describe('Fixes module', () => {
   });
 
   test('installCoreAsi downloads whatever is there and tells the window', async () => {
-    host.route(SOURCE, { kind: 'file', body: Buffer.from('fresh') });
-    present('fresh');
+    host.route(SOURCE, { kind: 'file', body: V1 });
+    present(V1);
     await installCoreAsi(deps);
     assert.deepEqual(deps.sink.statuses(), ['fetching_manifest', 'complete']);
     assert.deepEqual(deps.sink.of('onDownloadStatus')[1], { status: 'complete', progress: 100, label: 'Fixes (core.asi)' });
@@ -128,5 +132,36 @@ describe('Fixes module', () => {
     deps.sink.events.length = 0;
     await drive(deps.clock, installCoreAsi(deps));
     assert.deepEqual(deps.sink.of('onDownloadStatus').at(-1), { status: 'error', error: 'HTTP 404' });
+  });
+
+  describe('what the host sends is checked before it becomes core.asi', () => {
+    const notModule = (why: string) => `The host sent a core.asi that is ${why}; the file in the game folder was kept.`;
+    const noPe = Buffer.concat([Buffer.from('MZ'), Buffer.alloc(4000, 0x41)]);
+    const cases: Array<{ name: string; body: Buffer; expected?: { size: number | null; hash: string | null }; error: string | null }> = [
+      { name: 'a catch-all page', body: Buffer.from(`<!doctype html><html><body>${'Welcome! '.repeat(300)}</body></html>`), error: notModule('not a Windows module (no "MZ" header)') },
+      { name: 'MZ without a PE header', body: noPe, error: notModule('not a Windows module (no PE signature)') },
+      { name: 'a module too small to be one', body: sampleWindowsModule(200), error: notModule('of an implausible size (200 bytes)') },
+      { name: 'another module than the manifest lists', body: V2, expected: { size: null, hash: createHash('sha256').update(V1).digest('hex') }, error: notModule('not the one the manifest lists (hash mismatch)') },
+      { name: 'the module the manifest lists', body: V1, expected: { size: V1.length, hash: createHash('sha256').update(V1).digest('hex') }, error: null },
+    ];
+    for (const c of cases) {
+      for (const old of [null, sampleWindowsModule(1500, 7)]) {
+        test(`${c.name}, ${old ? 'an old module in place' : 'none in place'}`, async () => {
+          host.route(SOURCE, { kind: 'file', body: c.body });
+          if (old) present(old);
+          const m = new CoreAsiManager(deps.getGamePath(), deps);
+          const r = await drive(deps.clock, m.installIfNeeded({ quiet: true, expected: c.expected }), []);
+          if (c.error === null) {
+            assert.deepEqual(r, { ok: true, installed: true, downloaded: true, size: c.body.length });
+            assert.deepEqual(fs.readFileSync(file()), c.body);
+          } else {
+            assert.deepEqual(r, { ok: false, installed: old !== null, downloaded: false, size: old?.length ?? null, error: c.error });
+            if (old) assert.deepEqual(fs.readFileSync(file()), old);
+            else assert.equal(fs.existsSync(file()), false);
+            assert.equal(fs.existsSync(`${file()}.part`), false);
+          }
+        });
+      }
+    }
   });
 });

@@ -12,6 +12,7 @@ import { USER_AGENT, type HttpClient } from '../content/http.js';
 import type { TransferLimiter } from '../content/rate-limit.js';
 import { buildFileUrl } from '../content/manifest.js';
 import { errorMessage } from '../core/error-message.js';
+import { checkWindowsModule, type ExpectedModule } from './windows-module-check.js';
 
 export const CORE_ASI = 'core.asi';
 const FIXES_LABEL = 'Fixes (core.asi)';
@@ -111,12 +112,17 @@ export class CoreAsiManager {
     }
   }
 
-  /** Downloads only when absent or of another size than the host's; an unreachable host keeps a present file. */
-  async installIfNeeded(options: { quiet?: boolean } = {}): Promise<EnsureResult> {
+  /**
+   * Downloads only when absent or of another size than the host's (or the manifest's); an
+   * unreachable host keeps a present file.
+   */
+  async installIfNeeded(options: { quiet?: boolean; expected?: ExpectedModule } = {}): Promise<EnsureResult> {
     const { log, sink } = this.deps;
     const quiet = options.quiet === true;
     const local = this.localSize();
-    const { size: remote, refused } = await this.probeRemote();
+    const probed = await this.probeRemote();
+    const refused = probed.refused;
+    const remote = options.expected?.size ?? probed.size;
     if (local !== null && (remote === null || local === remote)) {
       return { ok: true, installed: true, downloaded: false, size: local };
     }
@@ -125,7 +131,7 @@ export class CoreAsiManager {
       if (refused !== null) throw new Error(`HTTP ${refused}`);
       log.info(`[CORE-ASI] installIfNeeded: local=${local}, remote=${remote} — downloading`);
       if (!quiet) sink.send('onDownloadStatus', { status: 'fetching_manifest', progress: 0 });
-      await this.download();
+      await this.download(options.expected ?? { size: probed.size });
       if (!quiet) sink.broadcastStatus({ status: 'complete', progress: 100, label: FIXES_LABEL });
       return { ok: true, installed: true, downloaded: true, size: this.localSize() };
     } catch (err) {
@@ -150,9 +156,10 @@ export class CoreAsiManager {
     }
   }
 
-  private async download(): Promise<void> {
+  /** Checked before it takes the module's name: a host's error page never becomes core.asi. */
+  private async download(expected: ExpectedModule = {}): Promise<void> {
     await fs.promises.mkdir(this.gamePath, { recursive: true });
-    await resumableDownload(this.deps, this.source, this.file);
+    await resumableDownload(this.deps, this.source, this.file, { verify: (part) => checkWindowsModule(part, CORE_ASI, expected) });
   }
 }
 
@@ -202,7 +209,7 @@ export async function ensureCoreasiState(deps: FixesDeps, options: unknown): Pro
 export function createFixesEnsurer(deps: Omit<FixesDeps, 'getGamePath'>): FixesEnsurer {
   return {
     isEnabled: () => deps.settings.readCoreAsiEnabled(),
-    ensureQuiet: async (gamePath) => (await new CoreAsiManager(gamePath, deps).installIfNeeded({ quiet: true })).error,
+    ensureQuiet: async (gamePath, expected) => (await new CoreAsiManager(gamePath, deps).installIfNeeded({ quiet: true, expected })).error,
   };
 }
 

@@ -4,7 +4,7 @@ import { isSafeSegment } from '../core/safe-path.js';
 import { USER_AGENT, type HttpClient } from '../content/http.js';
 import type { ContentTrust } from '../content/content-trust.js';
 import { declaredLengthOf, DocumentTooLargeError, HostStallError, MAX_MANIFEST_BYTES } from '../content/host-read.js';
-import { isDirItem, itemHash, itemSize, itemsOf, itemType, type FileEntry, type RawManifestItem } from '../content/manifest.js';
+import { isDirItem, itemHash, itemSize, itemType, walkManifestItems, type FileEntry } from '../content/manifest.js';
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 /** Same bound as the file downloader. */
@@ -100,10 +100,6 @@ export async function readGraphicsManifest(deps: ManifestReadDeps, url: string):
   }
 }
 
-function asItem(v: unknown): RawManifestItem | null {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as RawManifestItem) : null;
-}
-
 /**
  * A preset's files in document order: unnamed items skipped, unsafe names skipped with
  * their subtree, skip-listed folders and files left out. A top-level core.asi is ordinary here.
@@ -111,23 +107,20 @@ function asItem(v: unknown): RawManifestItem | null {
 export function readPresetFiles(data: unknown, preset: string, skip: readonly string[], log: Log, parent = ''): FileEntry[] {
   const skipped = new Set(skip.map((s) => s.toLowerCase()));
   const out: FileEntry[] = [];
-  const walk = (items: unknown, parentPath: string): void => {
-    for (const value of itemsOf(items)) {
-      const item = asItem(value);
-      if (!item || item.name === undefined || item.name === null || item.name === '') continue;
-      if (!isSafeSegment(item.name)) {
-        log.warn(`[GFX] Skipping unsafe entry name: ${JSON.stringify(item.name)}`);
-        continue;
-      }
-      const relPath = parentPath === '' ? (item.name as string) : `${parentPath}/${item.name as string}`;
-      if (skipped.has(relPath.toLowerCase())) {
-        log.info(`[GFX] Skipping "${relPath}" (excluded by preset ${preset})`);
-        continue;
-      }
-      if (isDirItem(item)) walk(item.data, relPath);
-      else out.push({ relPath, urlPath: relPath, size: itemSize(item), hash: itemHash(item), type: itemType(item) });
+  walkManifestItems(data, parent, (item, parentPath) => {
+    if (item.name === undefined || item.name === null || item.name === '') return null;
+    if (!isSafeSegment(item.name)) {
+      log.warn(`[GFX] Skipping unsafe entry name: ${JSON.stringify(item.name)}`);
+      return null;
     }
-  };
-  walk(data, parent);
+    const relPath = parentPath === '' ? (item.name as string) : `${parentPath}/${item.name as string}`;
+    if (skipped.has(relPath.toLowerCase())) {
+      log.info(`[GFX] Skipping "${relPath}" (excluded by preset ${preset})`);
+      return null;
+    }
+    if (isDirItem(item)) return relPath;
+    out.push({ relPath, urlPath: relPath, size: itemSize(item), hash: itemHash(item), type: itemType(item) });
+    return null;
+  });
   return out;
 }

@@ -111,6 +111,11 @@ describe('a switch whose base files could not be restored', () => {
     { name: 'unreachable', manifest: null, error: 'Manifest HTTP 404' },
     { name: 'without data', manifest: '{"version":"x"}', error: 'Invalid manifest: missing data array' },
     { name: 'empty', manifest: '{"version":"x","data":[]}', error: 'Manifest returned 0 files — aborting to protect game files. Please try again.' },
+    {
+      name: 'listing one file of four',
+      manifest: '{"version":"x","data":[{"name":"gta_sa.exe","type":"check","size":6}]}',
+      error: 'The game manifest lists only 1 file(s), far fewer than the 4 this game folder was installed from: nothing was changed. Try again later, or tell the server\'s staff if this stays.',
+    },
   ];
 
   for (const c of broken) {
@@ -174,4 +179,41 @@ describe('a switch whose base files could not be restored', () => {
       await s.close();
     }
   });
+});
+
+describe('a base file at a path the preset names, missing from the game folder', () => {
+  const cases: Array<{ name: string; breakHost: (s: Setup) => void; expected: string; failed: string[] }> = [
+    { name: 'the preset\'s copy at hand', breakHost: () => undefined, expected: 'low tree', failed: [] },
+    {
+      name: 'the preset\'s copy served wrong',
+      breakHost: (s) => fs.writeFileSync(path.join(presetFolder(s.h.contentDir, 'low_end'), 'models/generic/tree.dff'), 'low tree, re-exported'),
+      expected: 'base tree', failed: ['[graphics] models/generic/tree.dff'],
+    },
+    {
+      name: 'the preset\'s manifest unreachable',
+      breakHost: (s) => fs.rmSync(path.join(presetFolder(s.h.contentDir, 'low_end'), 'low_end.json')),
+      expected: 'base tree', failed: ['[graphics] Graphics manifest HTTP 404'],
+    },
+  ];
+  for (const c of cases) {
+    for (const mode of ['normal', 'advanced'] as const) {
+      test(`${c.name}, ${mode === 'normal' ? 'Normal' : 'Full'} Repair: a file is back at the path`, async () => {
+        const s = await setup();
+        try {
+          await applyGraphicsPreset(s.sw, 'low_end');
+          s.sw.settings.updateKey('graphicsPreset', 'low_end');
+          c.breakHost(s);
+          fs.rmSync(path.join(s.h.gameDir, 'models/generic/tree.dff'));
+          s.reset();
+          await s.ops.repairGame(mode);
+          assert.equal(s.file('models/generic/tree.dff'), c.expected);
+          const end = s.h.sink.of('onDownloadStatus').at(-1);
+          if (c.failed.length === 0) assert.equal(end?.status, 'complete');
+          else assert.deepEqual(end?.failedFiles, c.failed);
+        } finally {
+          await s.close();
+        }
+      });
+    }
+  }
 });

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { createUndiciHttpClient } from '../content/http-undici.js';
 import { startFaultHost, type FaultHost } from '../test-support/fault-host.js';
 import { ManualClock } from '../test-support/manual-clock.js';
+import { deepManifestText } from '../test-support/hostile-manifests.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
 import { runCheckHost } from './check-host.js';
 import { startContentHost, type RunningContentHost } from './content-host.js';
@@ -88,6 +89,13 @@ describe('check-host', () => {
     assert.equal(r.out, '✗ game.json: Skipping unsafe entry name: ".."\n1 files checked (4 bytes listed), 1 problem\n');
     fault.route('/game.json', { kind: 'status', status: 404 });
     assert.equal((await run([fault.url])).out, '✗ game.json: Manifest HTTP 404\n0 files checked (0 bytes listed), 1 problem\n');
+  });
+
+  test('a manifest nested 10,000 levels deep is a problem, not a crash', async () => {
+    fault.route('/game.json', { kind: 'status', status: 200, body: deepManifestText(10_000) });
+    const r = await run([fault.url]);
+    assert.equal(r.status, 1);
+    assert.equal(r.out, '✗ game.json: Invalid manifest: folders nested more than 128 levels deep\n0 files checked (0 bytes listed), 1 problem\n');
   });
 
   test('one file listed twice with other content, in another letter case, is a problem', async () => {

@@ -10,7 +10,7 @@ import { signedDocumentPaths } from './sign-content.js';
 import { contentHostPaths, CONTENT_FOLDER_LAYOUT } from '../content/host-paths.js';
 import { USER_AGENT, type HttpClient, type HttpResponse } from '../content/http.js';
 import {
-  buildFileUrl, encodeRelPath, hashAlgorithmFor, hashesEqual, itemHash, itemSize, readManifestFiles, uniqueByPath, type FileEntry, type RawManifestItem,
+  buildFileUrl, encodeRelPath, fixesModuleEntry, hashAlgorithmFor, hashesEqual, readManifestFiles, uniqueByPath, type FileEntry,
 } from '../content/manifest.js';
 import { errorMessage } from '../core/error-message.js';
 import { splitHostList } from '../core/config.js';
@@ -220,14 +220,17 @@ async function checkFilesOf(deps: HostCheckDeps, cdn: string, doc: unknown, opti
   const unsafe: string[] = [];
   const quiet = { info: () => undefined, warn: (m: unknown) => unsafe.push(String(m)), error: () => undefined };
   // a path listed twice with other content, letter case aside, is one file on a player's disk
-  const { entries } = uniqueByPath(readManifestFiles(data, quiet).entries, quiet);
+  let entries: FileEntry[];
+  try {
+    entries = uniqueByPath(readManifestFiles(data, quiet).entries, quiet).entries;
+  } catch (err) {
+    report({ relPath: 'game.json', message: errorMessage(err) });
+    return { files: 0, bytes: 0, problems, manifest: null, withoutIndex: [] };
+  }
   for (const line of unsafe) report({ relPath: 'game.json', message: line.replace(/^\[MANIFEST\] /, '') });
   // the launcher's Fixes module fetches the top-level core.asi from the same folder
-  for (const item of data as RawManifestItem[]) {
-    if (item && typeof item === 'object' && typeof item.name === 'string' && item.name.toLowerCase() === 'core.asi' && item.type !== 'dir') {
-      entries.push({ relPath: item.name, urlPath: item.name, size: itemSize(item), hash: itemHash(item), type: 'check' });
-    }
-  }
+  const fixes = fixesModuleEntry(data);
+  if (fixes) entries.push(fixes);
   if (entries.length === 0) report({ relPath: 'game.json', message: 'Manifest lists no files' });
 
   const withoutIndex: string[] = [];

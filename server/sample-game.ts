@@ -3,6 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { CONTENT_FOLDER_LAYOUT } from '../content/host-paths.js';
 import { buildManifest, writeManifestFile } from './make-manifest.js';
+import { sampleWindowsModule } from './sample-module.js';
 import { writeSamplePictures } from './sample-pictures.js';
 
 export interface SampleGameOptions {
@@ -37,6 +38,7 @@ interface PlannedFile {
   readonly relPath: string;
   readonly size?: number;
   readonly text?: string;
+  readonly bytes?: Buffer;
   readonly executable?: boolean;
 }
 
@@ -56,7 +58,7 @@ function plan(total: number, seed: string, client: string): PlannedFile[] {
     { relPath: 'samp.saa', size: 32 << 10 },
     { relPath: 'vorbisFile.dll', size: 16 << 10 },
     // listed by make-manifest, ignored by every reader: the Fixes module owns it
-    { relPath: 'core.asi', size: 8 << 10 },
+    { relPath: 'core.asi', bytes: sampleWindowsModule(8 << 10) },
     { relPath: 'gta_sa.set', size: 1 << 10 },
     { relPath: 'cleo/core.asi', size: 4 << 10 },
     { relPath: 'cleo/brivon_hud.cs', text: '// cleo script\n' },
@@ -116,9 +118,10 @@ export async function writeSampleGame(dir: string, options: SampleGameOptions = 
   for (const f of files) {
     const full = path.join(dir, ...f.relPath.split('/'));
     await fsp.mkdir(path.dirname(full), { recursive: true });
-    if (f.text !== undefined) {
-      await fsp.writeFile(full, f.text);
-      bytes += Buffer.byteLength(f.text);
+    if (f.text !== undefined || f.bytes !== undefined) {
+      const body = f.bytes ?? f.text!;
+      await fsp.writeFile(full, body);
+      bytes += Buffer.byteLength(body);
     } else {
       await writeGenerated(full, f.size ?? 0, seed, f.relPath);
       bytes += f.size ?? 0;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, it } from 'node:test';
 import { RecordingSink } from '../core/events.js';
 import { createMemoryLog } from '../core/log.js';
+import { writeInstallRecord } from '../core/install-record.js';
 import { SettingsStore } from '../core/settings.js';
 import { FakeDiscordServer } from '../test-support/discord-ipc-server.js';
 import { ACCESS_VIOLATION_CRASH, SIM_ARGS_FILE, writeSimulatedClientPlan, writeSimulatedGameClient } from '../test-support/game-client-sim.js';
@@ -27,6 +28,7 @@ async function setup() {
   cleanups.push(() => tmp.cleanup());
   const gamePath = path.join(tmp.dir, 'game');
   writeSimulatedGameClient(gamePath);
+  writeInstallRecord(gamePath, { complete: true, files: 1, completedAt: 0 }, createMemoryLog());
   const discord = new FakeDiscordServer(fs.mkdtempSync(path.join(tmp.dir, 'run-')));
   await discord.start();
   cleanups.push(() => discord.dispose());
@@ -45,6 +47,7 @@ async function setup() {
     config: { SERVER_IP: '127.0.0.1', SERVER_PORT: 7777 },
     os: process.platform, log, clock, sink, session, settings, presence,
     getGamePath: () => gamePath,
+    snapshotFile: path.join(tmp.dir, 'game_snapshot.json'),
     processes: createNodeProcessLayer(),
     removeCoreAsiIfDisabled: () => undefined,
   });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, it } from 'node:test';
 import { RecordingSink } from '../core/events.js';
 import { createMemoryLog } from '../core/log.js';
+import { writeInstallRecord } from '../core/install-record.js';
 import { ManualClock } from '../test-support/manual-clock.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
 import type { SessionPresence } from './discord-presence.js';
@@ -57,11 +58,14 @@ class FakePresence implements SessionPresence {
 const temps: Array<{ cleanup(): void }> = [];
 afterEach(() => { while (temps.length) temps.pop()!.cleanup(); });
 
-function setup(o: { os?: NodeJS.Platform; installed?: boolean; coreAsiSetting?: boolean } = {}) {
+function setup(o: { os?: NodeJS.Platform; installed?: boolean | 'cut'; coreAsiSetting?: boolean } = {}) {
   const tmp = makeTempDir('brivon-session-');
   temps.push(tmp);
-  const gamePath = tmp.dir;
+  const gamePath = path.join(tmp.dir, 'game');
+  fs.mkdirSync(gamePath);
   if (o.installed !== false) fs.writeFileSync(path.join(gamePath, 'gta_sa.exe'), '#!/bin/sh\n');
+  // a cut install leaves the executable and its unfinished record
+  if (o.installed !== false) writeInstallRecord(gamePath, o.installed === 'cut' ? { complete: false } : { complete: true, files: 1, completedAt: 0 }, createMemoryLog());
   const clock = new ManualClock();
   const sink = new RecordingSink();
   const log = createMemoryLog();
@@ -74,6 +78,7 @@ function setup(o: { os?: NodeJS.Platform; installed?: boolean; coreAsiSetting?: 
     os: o.os ?? 'linux', log, clock, sink, processes, presence, session,
     settings: { readCoreAsiEnabled: () => o.coreAsiSetting ?? true },
     getGamePath: () => gamePath,
+    snapshotFile: path.join(tmp.dir, 'game_snapshot.json'),
     removeCoreAsiIfDisabled: (p, enabled) => {
       coreAsiCalls.push({ gamePath: p, enabled, exeExisted: fs.existsSync(path.join(p, 'gta_sa.exe')) });
     },
@@ -112,6 +117,14 @@ describe('launchGame', () => {
     assert.deepEqual(t.sink.events, [{ name: 'onDownloadStatus', payload: { status: 'error', error: GAME_NOT_INSTALLED }, broadcast: false }]);
     assert.equal(t.processes.spawned.length, 0);
     assert.match(t.log.text(), /\[ERROR\] \[LAUNCH\] gta_sa\.exe not found at: /);
+  });
+
+  it('after a cut install that brought gta_sa.exe: the not-installed status, no game started', async () => {
+    const t = setup({ installed: 'cut' });
+    await t.game.launchGame(REQUEST);
+    assert.deepEqual(t.sink.events, [{ name: 'onDownloadStatus', payload: { status: 'error', error: GAME_NOT_INSTALLED }, broadcast: false }]);
+    assert.equal(t.processes.spawned.length, 0);
+    assert.match(t.log.text(), /\[ERROR\] \[LAUNCH\] No install or repair has completed in: /);
   });
 
   it('a start that fails at once gives the launch failure status and no session', async () => {
@@ -288,8 +301,9 @@ describe('endGame', () => {
 });
 
 describe('checkInstall', () => {
-  it('answers whether gta_sa.exe is in the game folder', () => {
+  it('answers whether an install or repair completed in the game folder', () => {
     assert.equal(setup().game.checkInstall(), true);
+    assert.equal(setup({ installed: 'cut' }).game.checkInstall(), false);
     const t = setup({ installed: false });
     assert.equal(t.game.checkInstall(), false);
     assert.match(t.log.text(), /\[CHECK-INSTALL\] .*gta_sa\.exe — installed: false/);

@@ -4,6 +4,7 @@ import type { Clock } from '../core/clock.js';
 import type { LauncherConfig } from '../core/config.js';
 import type { GameSessionState } from '../core/bridge/catalogue.js';
 import type { CrashInfo, EventSink } from '../core/events.js';
+import { GAME_EXE, isGameInstalled } from '../core/install-record.js';
 import type { Log } from '../core/log.js';
 import type { SettingsStore } from '../core/settings.js';
 import { analyzeCrash as defaultAnalyzeCrash } from './crash-analysis.js';
@@ -32,6 +33,8 @@ export interface GameSessionDeps {
   readonly clock: Clock;
   readonly settings: Pick<SettingsStore, 'readCoreAsiEnabled'>;
   readonly getGamePath: () => string;
+  /** The pre-play snapshot, which stands for the install record of folders installed before it. */
+  readonly snapshotFile: string;
   readonly sink: EventSink;
   readonly processes: ProcessLayer;
   readonly presence: SessionPresence;
@@ -55,9 +58,9 @@ export class GameSession {
   }
 
   checkInstall(): boolean {
-    const exe = path.join(this.deps.getGamePath(), 'gta_sa.exe');
-    const installed = fs.existsSync(exe);
-    this.deps.log.info(`[CHECK-INSTALL] ${exe} — installed: ${installed}`);
+    const gamePath = this.deps.getGamePath();
+    const installed = isGameInstalled(gamePath, this.deps.snapshotFile);
+    this.deps.log.info(`[CHECK-INSTALL] ${path.join(gamePath, GAME_EXE)} — installed: ${installed}`);
     return installed;
   }
 
@@ -137,9 +140,11 @@ export class GameSession {
       log.warn('[CORE-ASI] Could not delete core.asi:', errorMessage(err));
     }
 
-    const exe = path.join(gamePath, 'gta_sa.exe');
-    if (!fs.existsSync(exe)) {
-      log.error('[LAUNCH] gta_sa.exe not found at:', exe);
+    const exe = path.join(gamePath, GAME_EXE);
+    // a cut install may have brought the executable and little else
+    if (!isGameInstalled(gamePath, this.deps.snapshotFile)) {
+      if (fs.existsSync(exe)) log.error('[LAUNCH] No install or repair has completed in:', gamePath);
+      else log.error('[LAUNCH] gta_sa.exe not found at:', exe);
       this.failLaunch(GAME_NOT_INSTALLED);
       return;
     }

@@ -11,7 +11,7 @@ import { checkServerStatus, nodeUdpSocketFactory, type UdpSocketFactory } from '
 import { SessionState } from './session-state.js';
 
 export interface SessionSubsystemDeps {
-  readonly ctx: Pick<CoreContext, 'config' | 'platform' | 'log' | 'clock' | 'settings' | 'getGamePath'>;
+  readonly ctx: Pick<CoreContext, 'config' | 'platform' | 'log' | 'clock' | 'settings' | 'getGamePath'> & { readonly files: Pick<CoreContext['files'], 'GAME_SNAPSHOT_FILE'> };
   readonly sink: EventSink;
   /** From the Fixes module: deletes `core.asi` before a launch while Fixes is off. */
   readonly removeCoreAsiIfDisabled: CoreAsiPreLaunch;
@@ -45,7 +45,7 @@ export function createSessionSubsystem(deps: SessionSubsystemDeps): SessionSubsy
   });
   const game = new GameSession({
     config: ctx.config, os: ctx.platform.os, log: ctx.log, clock: ctx.clock, settings: ctx.settings,
-    getGamePath: ctx.getGamePath, sink, presence, session: state,
+    getGamePath: ctx.getGamePath, snapshotFile: ctx.files.GAME_SNAPSHOT_FILE, sink, presence, session: state,
     processes: deps.processes ?? createNodeProcessLayer(ctx.platform.env, ctx.platform.os),
     removeCoreAsiIfDisabled: deps.removeCoreAsiIfDisabled,
   });

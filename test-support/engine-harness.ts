@@ -165,6 +165,11 @@ export async function startEngineHarness(options: EngineHarnessOptions = {}): Pr
   };
 }
 
+/** A game folder's entries as `readTree` gives them, less the launcher's own notes in `.brivon/`: what a host's files are compared with. */
+export function readGameFiles(dir: string): Map<string, string> {
+  return new Map([...readTree(dir)].filter(([rel]) => !rel.startsWith('.brivon/')));
+}
+
 /** Every entry below a folder as relPath → digest of its content, for before/after comparisons. */
 export function readTree(dir: string): Map<string, string> {
   const out = new Map<string, string>();

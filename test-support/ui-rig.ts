@@ -11,6 +11,7 @@ import { appVersionFrom, readPackageMetadata } from '../core/app-identity.js';
 import type { Clock } from '../core/clock.js';
 import { BRIVON_CONFIG, withContentHost } from '../core/config.js';
 import { HeadlessHost } from '../core/desktop/headless-host.js';
+import { writeInstallRecord } from '../core/install-record.js';
 import { createMemoryLog } from '../core/log.js';
 import { currentPlatform, type PlatformInfo } from '../core/platform.js';
 import type { PrerequisiteId } from '../core/bridge/catalogue.js';
@@ -37,8 +38,8 @@ export interface UiRigOptions {
   /** Install the page clock at this instant before the page loads (Playwright's clock). */
   readonly pageClockAt?: number;
   readonly clock?: Clock;
-  /** Install the sample game into the settings' game folder before the window opens. */
-  readonly installed?: boolean;
+  /** Install the sample game into the settings' game folder before the window opens; 'cut': all its files, but the install never ended. */
+  readonly installed?: boolean | 'cut';
   /** Changes to the content host's folder before it starts. */
   readonly prepareContent?: (contentDir: string) => void | Promise<void>;
   /** The sample game's `gta_sa.exe` is the simulated client (runs until ended) instead of one that exits at once. */
@@ -199,7 +200,10 @@ async function startParts(o: UiRigOptions, exe: string, opened: (() => unknown)[
   const settingsFile = path.join(userDataDir, 'launcher_config.json');
   if (typeof o.settings === 'string') fs.writeFileSync(settingsFile, o.settings);
   else if (o.settings) fs.writeFileSync(settingsFile, JSON.stringify({ gamePath: gameDir, ...o.settings }));
-  if (o.installed) fs.cpSync(sample.gameDir, gameDir, { recursive: true });
+  if (o.installed) {
+    fs.cpSync(sample.gameDir, gameDir, { recursive: true });
+    writeInstallRecord(gameDir, o.installed === 'cut' ? { complete: false } : { complete: true, files: sample.files, completedAt: 0 }, createMemoryLog());
+  }
 
   const base = currentPlatform();
   const platform: PlatformInfo = {

@@ -10,6 +10,7 @@ import { startHeldHost } from '../../test-support/engine-held-host.js';
 import { makeTempDir } from '../../test-support/temp-dir.js';
 import { startMoveFixture } from '../../test-support/move-fixture.js';
 import { formatRemaining, parseCliArgs, ProgressBar, runBrivonCli } from './engine-command.js';
+import { sampleWindowsModule } from '../../server/sample-module.js';
 import { NOT_SIGNED_MESSAGE } from '../../core/bridge/catalogue.js';
 import { startContentHost } from '../../server/content-host.js';
 import { makeTestKey, signContentFolder } from '../../test-support/signing.js';
@@ -95,7 +96,7 @@ describe('brivon command line', () => {
     const tmp = makeTempDir('brivon-cli-');
     const content = path.join(tmp.dir, 'content');
     const game = path.join(tmp.dir, 'game');
-    await writeGameContent(content, { 'gta_sa.exe': 'x', 'core.asi': 'fixes', 'moonloader/a.lua': 'a', 'models/big.img': Buffer.alloc(1_100_000, 1) });
+    await writeGameContent(content, { 'gta_sa.exe': 'x', 'core.asi': sampleWindowsModule(2048), 'moonloader/a.lua': 'a', 'models/big.img': Buffer.alloc(1_100_000, 1) });
     const host = await startHeldHost({ root: content, holdAfter: 1000, held: (p) => p.endsWith('big.img') });
     const { io, out, err, interrupt } = recordingIo(path.join(tmp.dir, 'user'));
     const args = ['--game-dir', game, '--cdn', host.url];

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { readTree, writeGameContent } from '../../test-support/engine-harness.js';
+import { readGameFiles, readTree, writeGameContent } from '../../test-support/engine-harness.js';
 import { startBrivon } from '../../test-support/brivon-process.js';
 import { findNginx, NGINX_MISSING, startNginx } from '../../test-support/nginx-server.js';
 import { makeTempDir } from '../../test-support/temp-dir.js';
@@ -47,7 +47,7 @@ test('the primary killed (SIGKILL) half-way through an install from two hosts: t
     const code = await run.exited;
     assert.equal(code, 0, run.stderr());
     assert.equal(JSON.parse(run.stdout().trim().split('\n').at(-1)!).status, 'complete');
-    assert.deepEqual(readTree(game), readTree(source));
+    assert.deepEqual(readGameFiles(game), readTree(source));
     const log = fs.readFileSync(path.join(user, 'launcher.log'), 'utf8');
     assert.match(log, new RegExp(`\\[HOST\\] ${primary.url.replace(/[.:/]/g, '\\$&')} failed`));
     // every failover was immediate: nothing waited out the 30 s limits

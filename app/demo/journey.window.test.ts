@@ -122,8 +122,8 @@ describe('a new player\'s whole journey through the real window', { skip: browse
     assert.deepEqual(wrong, []);
     assert.ok(preset.size > 0 && [...preset.keys()].some((rel) => host.has(rel)), 'the preset replaces a game file');
     assert.equal(game.has(WALK_MOD.file), false);
-    // What else is there is what the game wrote while it ran.
-    assert.deepEqual([...game.keys()].filter((rel) => !wanted.has(rel)).sort(), ['brivon-sim-args.json', 'moonloader/loc.json', 'moonloader/moonloader.log', 'samp.log']);
+    // What else is there is the launcher's install record and what the game wrote while it ran.
+    assert.deepEqual([...game.keys()].filter((rel) => !wanted.has(rel)).sort(), ['.brivon/install.json', 'brivon-sim-args.json', 'moonloader/loc.json', 'moonloader/moonloader.log', 'samp.log']);
     const reported = seen('game folder on disk');
     assert.deepEqual([reported.differing, reported.missing, reported.presetInPlace], [[], [], preset.size]);
   });

@@ -1,6 +1,6 @@
 /**
- * PLAY NOW: the checks before a launch (runtimes, MoonLoader, changed game files, the Fixes
- * module), the launch request, "Play Anyway", and the install and pause controls of the dock.
+ * PLAY NOW: the checks before a launch (an install that ran to its end, runtimes, MoonLoader,
+ * changed game files, the Fixes module), the launch request, "Play Anyway", and the install and pause controls of the dock.
  * One launch at a time: nothing here starts a second chain or a second game.
  */
 import { isCheckFailure, NOT_SIGNED_MESSAGE, type LaunchRequest } from '../../core/bridge/catalogue.js';
@@ -63,6 +63,15 @@ export async function handleLaunch(): Promise<void> {
   if (launchCheckInProgress || state.launchState !== 'idle' || state.installState !== 'ready') return;
   if (state.playAnywayOverride) { doLaunch(); return; }
   setLaunchPhase('checking');
+
+  // A folder where no install or repair ran to its end is installed first; PLAY NOW launches once it is done.
+  const installed = await ask('checkInstall', true);
+  if (chainAbandoned()) return;
+  if (installed !== true) {
+    backToIdle();
+    startInstallAction();
+    return;
+  }
 
   // Runtime prerequisites.
   launchCheckInProgress = true;

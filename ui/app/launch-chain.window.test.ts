@@ -33,6 +33,8 @@ interface ChainCase {
   readonly toast?: RegExp;
   /** What the dock shows once the chain is over. */
   readonly dock: 'ready' | 'error' | 'ingame' | 'dialog';
+  /** The chain installed instead of launching. */
+  readonly installs?: boolean;
 }
 
 const CASES: readonly ChainCase[] = [
@@ -42,7 +44,10 @@ const CASES: readonly ChainCase[] = [
   { name: 'pre-play update needed', prepare: (rig) => fs.rmSync(path.join(rig.gameDir, 'data/handling.cfg')),
     game: true, toast: /Game updated — 1 new file installed\./, dock: 'ingame' },
   { name: 'pre-play skipped (host gone)', prepare: (rig) => rig.content.close(), game: true, dock: 'ingame' },
-  { name: 'launch refused', game: false, dock: 'error', prepare: async (rig) => {
+  // a cut install: the executable is there, but no install or repair ran to its end
+  { name: 'no install ran to its end', prepare: (rig) => fs.writeFileSync(path.join(rig.gameDir, '.brivon/install.json'), '{"complete":false}'),
+    game: false, installs: true, toast: /Game files are ready/, dock: 'ready' },
+  { name: 'gta_sa.exe deleted, the host gone', game: false, installs: true, dock: 'error', prepare: async (rig) => {
     await rig.content.close();
     fs.rmSync(path.join(rig.gameDir, 'gta_sa.exe'));
   } },
@@ -59,10 +64,11 @@ describe('PLAY NOW: the chain of checks', { skip: WINDOW_SKIP }, () => {
       if (c.toast) await waitFor(`the toast ${c.toast}`, async () => (await toasts(rig)).some((t) => c.toast!.test(t)));
       const s = await waitForState(page, 'the chain over', (st) => st.launchState === (c.game ? 'running' : 'idle'));
       assert.equal(spawned(rig), c.game ? 1 : 0);
-      if (!c.game) assert.equal((await sentOps(page, 'launchGame')).length, c.dock === 'error' ? 1 : 0);
+      if (!c.game) assert.equal((await sentOps(page, 'launchGame')).length, 0);
+      assert.equal((await sentOps(page, 'startInstall')).length, c.installs ? 1 : 0);
       if (c.dock === 'dialog') assert.equal(await page.locator('[data-play]').textContent().then((t) => t?.trim()), 'PLAY NOW');
       if (c.dock === 'error') {
-        assert.equal(await page.locator('.dock-error-text').textContent(), 'Error: Game not installed. Please run installation first.');
+        assert.match(await page.locator('.dock-error-text').textContent() ?? '', /^Error: (Manifest|fetch failed|connect)/);
         assert.equal(await page.locator('[data-install]').textContent().then((t) => t?.trim()), 'RETRY INSTALL');
         assert.equal(s.playAnywayOverride, false);
       }

@@ -22,10 +22,13 @@ interface Situation {
   /** What the window settles on. */
   readonly expect: 'main' | 'wizard' | 'terms' | 'blocked';
   readonly text?: string;
+  /** On the main screens: the install state found; ready unless said. */
+  readonly installState?: 'ready' | 'idle';
 }
 
 const situations: Situation[] = [
   { name: 'a returning player with the terms accepted gets the main screens', rig: { settings: returningPlayer(), installed: true }, expect: 'main' },
+  { name: 'a returning player whose install was cut after gta_sa.exe arrived gets the install button', rig: { settings: returningPlayer(), installed: 'cut' }, expect: 'main', installState: 'idle' },
   { name: 'a first start gets the wizard and never the terms screen', rig: {}, expect: 'wizard' },
   { name: 'a first run left half-way gets the wizard again, still without the terms screen', rig: { settings: { firstRun: true, username: 'Jay_Doe' } }, expect: 'wizard' },
   { name: 'a returning player without an acceptance gets the terms screen', rig: { settings: { firstRun: false, username: 'Jay_Doe' } }, expect: 'terms' },
@@ -51,7 +54,8 @@ describe('start-up order', { skip: WINDOW_SKIP }, () => {
         })[s.expect]);
         if (s.expect === 'main') {
           await page.locator('.nav').waitFor();
-          assert.equal(st.installState, 'ready');
+          assert.equal(st.installState, s.installState ?? 'ready');
+          assert.equal(await page.locator('[data-install]').count(), s.installState === 'idle' ? 1 : 0);
           assert.equal(await page.locator('[data-layer]').count(), 0);
         }
         if (s.expect === 'wizard') {

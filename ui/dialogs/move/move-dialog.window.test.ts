@@ -45,7 +45,8 @@ describe('moving the game folder from Settings', { skip: WINDOW_SKIP }, () => {
     await page.locator('[data-action="confirm"]').click();
 
     await page.locator('[data-action="pause-move"]').waitFor();
-    assert.match(await page.locator('[data-move="bytes"]').innerText(), /^[\d.]+ (KB|MB) of [\d.]+ MB$/);
+    // held after its first file, which may be the launcher's small install record
+    assert.match(await page.locator('[data-move="bytes"]').innerText(), /^[\d.]+ (B|KB|MB) of [\d.]+ MB$/);
     assert.deepEqual(await seriousAxeFaults(page, ['#overlays']), []);
     await page.locator('[data-action="pause-move"]').click();
     await page.locator('[data-action="resume-move"]').waitFor();
@@ -91,7 +92,7 @@ describe('a window reloaded during a move', { skip: WINDOW_SKIP }, () => {
     await page.locator('[data-action="resume-move"]').waitFor();
     assert.equal(await page.locator('[data-move="step"]').innerText(), 'Paused');
     assert.equal(await page.locator('[data-action="cancel-move"]').count(), 1);
-    assert.match(await page.locator('[data-move="bytes"]').innerText(), /^[\d.]+ (KB|MB) of [\d.]+ MB$/);
+    assert.match(await page.locator('[data-move="bytes"]').innerText(), /^[\d.]+ (B|KB|MB) of [\d.]+ MB$/);
     await waitForState(page, 'the move counted as busy', (s) => s.gameMoveInProgress === true);
     await resumeToTheEnd(page, release, target);
     await waitFor('the settings name the new folder', () => readSettings(rig).gamePath === target);

@@ -4,7 +4,7 @@ import { afterRender, requestRender } from '../../render/loop.js';
 import { tell } from '../../app/bridge.js';
 import { openExternalLink } from '../../shell/links.js';
 import { switchTab } from '../../shell/navigation.js';
-import { state, update } from '../../state/store.js';
+import { state } from '../../state/store.js';
 import { icon, type IconName } from '../../widgets/icons.js';
 import { showToast } from '../../widgets/toasts.js';
 import { FAQ_ENTRIES, logFile, logFolderOf, type FaqAction } from './faq-entries.js';
@@ -50,11 +50,7 @@ function link(which: 'discord' | 'telegram' | 'website'): string {
 function run(action: FaqAction): void {
   switch (action.kind) {
     case 'settings': void switchTab('settings'); break;
-    case 'mods': {
-      const filter = action.filter;
-      void switchTab('mods').then(() => { if (filter && state.activeTab === 'mods') update((s) => { s.modsFilter = filter; }); });
-      break;
-    }
+    case 'mods': void switchTab('mods', { modsFilter: action.filter ?? 'all' }); break;
     case 'logs': openLogFolder(); break;
     case 'link': openExternalLink(link(action.link)); break;
   }

@@ -18,8 +18,7 @@ export function updateUsername(value: string): void {
 
 /** The Mods tab with its System Requirements filter chosen. */
 export function goToSystemRequirements(): void {
-  void switchTab('mods');
-  setTimeout(() => update((s) => { s.modsFilter = 'sysreq'; }), 50);
+  void switchTab('mods', { modsFilter: 'sysreq' });
 }
 
 const PHASE_LABELS: Readonly<Record<string, string>> = {

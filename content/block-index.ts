@@ -63,9 +63,15 @@ export function blockIndexName(sha256: string): string {
  */
 export const WEAK_SOURCE = `
 function weakOf(buf, from, to) {
-  let a = 0, b = 0;
-  // int32 wrap-around is exact mod 2^32, so mod 2^16 as well
-  for (let i = from; i < to; i++) { a = (a + buf[i]) | 0; b = (b + a) | 0; }
+  let a = 0, b = 0, i = from;
+  // int32 wrap-around is exact mod 2^32, so mod 2^16 as well; eight bytes a step: b gains 8a and
+  // the bytes weighted 8 down to 1, the same sums as one byte at a time with a shorter chain
+  for (const end = to - 7; i < end; i += 8) {
+    const x0 = buf[i], x1 = buf[i + 1], x2 = buf[i + 2], x3 = buf[i + 3], x4 = buf[i + 4], x5 = buf[i + 5], x6 = buf[i + 6], x7 = buf[i + 7];
+    b = (b + 8 * a + 8 * x0 + 7 * x1 + 6 * x2 + 5 * x3 + 4 * x4 + 3 * x5 + 2 * x6 + x7) | 0;
+    a = (a + x0 + x1 + x2 + x3 + x4 + x5 + x6 + x7) | 0;
+  }
+  for (; i < to; i++) { a = (a + buf[i]) | 0; b = (b + a) | 0; }
   return ((a & 0xffff) | ((b & 0xffff) << 16)) >>> 0;
 }
 `;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { closeBlockThreads, hashWithBlockIndex } from '../server/block-index-writer.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
-import { BrokenIndexError, decodeBlockIndex } from './block-index.js';
+import { BrokenIndexError, decodeBlockIndex, weakOf } from './block-index.js';
 import { planBlocks, segmentsFrom, type BlockPlan } from './block-plan.js';
 import { scanLocalFile } from './block-scan.js';
 
@@ -93,4 +93,22 @@ describe('an index is refused unless it is whole and describes the file it is as
   test('stays under 1 % of its file', () => {
     assert.ok(made.index.length < base.length / 100, `${made.index.length} bytes`);
   });
+});
+
+test('the weak sum of any stretch is the byte-by-byte running sums mod 2^16, at any offset and length', () => {
+  const bytes = randomBytes(70_000);
+  bytes.fill(0xff, 0, 40_000);
+  const byteByByte = (from: number, to: number) => {
+    let a = 0;
+    let b = 0;
+    for (let i = from; i < to; i++) {
+      a = (a + bytes[i]!) % 65536;
+      b = (b + a) % 65536;
+    }
+    return (a | (b << 16)) >>> 0;
+  };
+  // the longest all-0xff stretch overflows 32 bits in b; short ones leave the eight-byte steps unused
+  for (const [from, to] of [[0, 0], [3, 10], [1, 9], [0, 40_000], [5, 65_541], [12_345, 70_000], [69_993, 70_000]] as const) {
+    assert.equal(weakOf(bytes, from, to), byteByByte(from, to), `${from}-${to}`);
+  }
 });

@@ -124,15 +124,28 @@ describe('a repair over an older large file', () => {
     });
   }
 
-  test('a manifest naming a version the host does not hold leaves the old file and reports it', async () => {
-    // the host still serves the old bytes while the manifest lists the new size and digest
-    const r = await repairWith({ file: { kind: 'file', body: oldImg }, index: null });
-    assert.ok(r.img.equals(oldImg));
-    assert.equal(r.final.status, 'complete_with_errors');
-    assert.deepEqual(r.final.failures?.map((f) => [f.file, f.kind]), [[`[file] ${IMG}`, 'wrong_bytes']]);
-    assert.equal(r.fallbacks.length, 1);
-    assert.deepEqual(r.leftovers, []);
-  });
+  const otherVersion: Array<[string, FaultBehavior, Array<string | undefined>]> = [
+    // the first byte's range names the host's size
+    ['a host that answers ranges', { kind: 'file', body: oldImg }, ['bytes=0-0']],
+    // the probe comes back whole and is dropped; the whole answer's length refuses it
+    ['a host that ignores ranges', { kind: 'file', body: oldImg, ignoreRange: true }, ['bytes=0-0', undefined]],
+  ];
+  for (const [name, file, ranges] of otherVersion) {
+    test(`a manifest naming a version the host does not hold leaves the old file and reports it, its body never read: ${name}`, async () => {
+      // the host still serves the old bytes while the manifest lists the new size and digest
+      const r = await repairWith({ file, index: null });
+      assert.ok(r.img.equals(oldImg));
+      assert.equal(r.final.status, 'complete_with_errors');
+      assert.deepEqual(r.final.failures, [{
+        file: `[file] ${IMG}`, kind: 'wrong_bytes',
+        reason: `the host holds another version (${oldImg.length} bytes, the manifest says ${newImg.length}), not fetched`,
+      }]);
+      assert.equal(r.fallbacks.length, 1);
+      // refused on its declared length and not asked again
+      assert.deepEqual(r.fileRequests.map((q) => q.headers.range), ranges);
+      assert.deepEqual(r.leftovers, []);
+    });
+  }
 
   test('a pause in the middle of a range, then resume, goes on by blocks from the partial file', async () => {
     const r = await repairWith({ file: [{ kind: 'file', body: newImg, stallAfter: 5_000 }, { kind: 'file', body: newImg }] }, {

@@ -15,7 +15,8 @@ import type { FileEntry } from './manifest.js';
 
 /** A block update could not be used for this file; it is fetched whole instead, and `reason` is logged. */
 export class DeltaFallback extends Error {
-  constructor(readonly reason: string) {
+  /** `noIndex`: the host has no index for the manifest's version, so may not hold that version at all. */
+  constructor(readonly reason: string, readonly noIndex = false) {
     super(reason);
     this.name = 'DeltaFallback';
   }
@@ -143,7 +144,7 @@ async function step<T>(stopped: () => Error | null, work: () => Promise<T>, reas
   } catch (err) {
     const stop = stopped();
     if (stop) throw stop;
-    throw new DeltaFallback(reason(err));
+    throw new DeltaFallback(reason(err), err instanceof NoBlockIndexError);
   }
 }
 

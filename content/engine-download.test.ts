@@ -140,20 +140,31 @@ describe('download stage against a faulty host', () => {
     assert.equal(engine.downloadedBytes, 0);
   });
 
-  test('stale content of the same size fails the hash and never takes the final name; a good copy then converges', async () => {
+  test('stale content of the same size fails the hash once, is not asked again and never takes the final name; a good copy then converges', async () => {
     const right = body(4000, 3);
     const stale = body(4000, 4);
+    // one taken whole into memory, one streamed into its partial file
+    const bigRight = body(1_200_000, 3);
+    const bigStale = body(1_200_000, 4);
     host.route(BASE + 'stale.img', { kind: 'file', body: stale });
+    host.route(BASE + 'stale-big.img', { kind: 'file', body: bigStale });
     const seen: boolean[] = [];
-    const watch = setInterval(() => seen.push(fs.existsSync(game('stale.img'))), 1);
-    const { failures } = await run([entry('stale.img', right)]);
+    const watch = setInterval(() => seen.push(fs.existsSync(game('stale.img')) || fs.existsSync(game('stale-big.img'))), 1);
+    const before = clock.lengths().length;
+    const { failures } = await run([entry('stale.img', right), entry('stale-big.img', bigRight)]);
     clearInterval(watch);
-    assert.deepEqual(failures, ['[file] stale.img']);
+    assert.deepEqual(failures.sort(), ['[file] stale-big.img', '[file] stale.img']);
     assert.equal(seen.some(Boolean), false);
     assert.equal(fs.existsSync(game('stale.img')), false);
-    assert.equal((h.log.text().match(/Hash mismatch: stale\.img/g) ?? []).length, 3);
+    // a whole answer as long as it said, with another digest: the host holds another file, asking again brings it again
+    for (const name of ['stale.img', 'stale-big.img']) {
+      assert.equal(host.requestsTo(BASE + name).length, 1, name);
+      assert.equal((h.log.text().match(new RegExp(`Hash mismatch: ${name.replace('.', '\\.')}`, 'g')) ?? []).length, 1, name);
+      assert.match(h.log.text(), new RegExp(`Not asking again for ${name.replace('.', '\\.')}: the host holds another version of it`));
+    }
+    assert.deepEqual(clock.lengths().slice(before).filter((ms) => ms === 2000 || ms === 4000), []);
 
-    host.route(BASE + 'stale.img', [{ kind: 'file', body: stale }, { kind: 'file', body: right }]);
+    host.route(BASE + 'stale.img', { kind: 'file', body: right });
     const again = await run([entry('stale.img', right)]);
     assert.deepEqual(again.failures, []);
     assert.deepEqual(fs.readFileSync(game('stale.img')), right);

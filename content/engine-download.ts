@@ -150,6 +150,8 @@ async function bringFile(ctx: DownloadStageContext, file: FileEntry, dest: strin
   let last: unknown = null;
   // a file on disk being replaced by a newer one is rebuilt from its own blocks where it can be
   let byBlocks = ctx.indexUrl !== undefined && ctx.tally !== undefined && wantsBlocks(file, dest);
+  // a host without the index of the manifest's version that declares another length holds another version
+  let refuseOtherLength = false;
   for (let attempt = 1; attempt <= attempts && !ctx.isAborted(); attempt++) {
     try {
       if (byBlocks) {
@@ -160,11 +162,12 @@ async function bringFile(ctx: DownloadStageContext, file: FileEntry, dest: strin
         } catch (err) {
           if (!(err instanceof DeltaFallback)) throw err;
           byBlocks = false;
+          refuseOtherLength = err.noIndex;
           ctx.tally!.dropped(ctx.state, file.relPath);
           ctx.log.warn(`[DL] Block update not used for ${file.relPath}: ${err.reason}; fetching the whole file`);
         }
       }
-      await downloadFile(ctx, url, dest, file.relPath, file);
+      await downloadFile(ctx, url, dest, file.relPath, file, { refuseOtherLength });
       ctx.log.info(`[DL] ✓ ${file.relPath}`);
       return { kind: 'done' };
     } catch (err) {
@@ -180,6 +183,11 @@ async function bringFile(ctx: DownloadStageContext, file: FileEntry, dest: strin
       }
       // moving on to another host needs no wait; asking the same one again does
       const failover = hosts !== null && suffix !== null && hosts.hasFreshHostFor(suffix);
+      if (err instanceof ContentMismatchError && err.settled && (hosts === null || suffix === null || hosts.nextSendsOtherFile(suffix))) {
+        // the host holds another file under this name: asking again would bring the same, whole
+        ctx.log.warn(`[DL] Not asking again for ${file.relPath}: the host holds another version of it`);
+        break;
+      }
       if (attempt < attempts && !ctx.isAborted() && !failover) await ctx.sleep(RETRY_WAIT_MS * attempt);
     }
   }

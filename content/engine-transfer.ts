@@ -25,12 +25,32 @@ export class PausedError extends Error {
   }
 }
 
-/** The bytes arrived but are not the manifest's file; the next attempt starts from nothing. */
+/**
+ * The bytes arrived but are not the manifest's file; the next attempt starts from nothing.
+ * `settled`: the host sent a whole file, exactly as long as it declared, that is not the manifest's:
+ * it holds another file under that name and would send the same again.
+ */
 export class ContentMismatchError extends Error {
-  constructor(message: string) {
+  constructor(message: string, readonly settled = false) {
     super(message);
     this.name = 'ContentMismatchError';
   }
+}
+
+/** The host declares another length than the manifest's size for a version it has no index of: its body is not read. */
+export class OtherVersionError extends ContentMismatchError {
+  constructor(readonly relPath: string, readonly declared: number, readonly expected: number) {
+    super(`Another version on the host: ${relPath} is ${declared} bytes there, the manifest says ${expected}`, true);
+    this.name = 'OtherVersionError';
+  }
+}
+
+export interface DownloadOptions {
+  /**
+   * The host has no block index for the manifest's version of this file: an answer declaring
+   * another length is another version, refused before its body is read.
+   */
+  readonly refuseOtherLength?: boolean;
 }
 
 export interface TransferContext {
@@ -62,6 +82,7 @@ interface Transfer {
   readonly entry: FileEntry;
   readonly algorithm: HashAlgorithm | null;
   readonly signal: AbortSignal;
+  readonly refuseOtherLength: boolean;
   /** Counts received bytes into the progress; taken back when the attempt fails. */
   count(n: number): void;
   uncount(): void;
@@ -75,7 +96,9 @@ interface Transfer {
  * Small files are checked in memory before anything is written; larger ones stream into the
  * partial file, resuming from its length.
  */
-export async function downloadFile(ctx: TransferContext, url: string, dest: string, relPath: string, entry: FileEntry): Promise<void> {
+export async function downloadFile(
+  ctx: TransferContext, url: string, dest: string, relPath: string, entry: FileEntry, options: DownloadOptions = {},
+): Promise<void> {
   let added = 0;
   const controller = new AbortController();
   let abortReason: Abort | null = null;
@@ -91,6 +114,7 @@ export async function downloadFile(ctx: TransferContext, url: string, dest: stri
     partPath: `${dest}.part`,
     algorithm: entry.hash ? hashAlgorithmFor(entry.hash) : null,
     signal: controller.signal,
+    refuseOtherLength: options.refuseOtherLength === true,
     count(n) {
       added += n;
       ctx.state.downloadedBytes += n;
@@ -105,6 +129,7 @@ export async function downloadFile(ctx: TransferContext, url: string, dest: stri
   try {
     // a partial file left by an earlier run is resumed, whatever the size
     const partial = partialLength(t.partPath);
+    if (t.refuseOtherLength) await probeVersion(t);
     if (entry.size !== null && entry.size <= WHOLE_FILE_MAX && partial === 0) await bringWhole(t, entry.size);
     else await bringStreamed(t, partial);
   } catch (err) {
@@ -122,9 +147,9 @@ function expectedDigest(entry: FileEntry): string | null {
   return entry.hash ? entry.hash.toLowerCase() : null;
 }
 
-async function request(t: Transfer, offset: number): Promise<OpenedFile> {
+async function request(t: Transfer, offset: number, length?: number): Promise<OpenedFile> {
   try {
-    return await requestFile(t.ctx, t.url, { offset, signal: t.signal });
+    return await requestFile(t.ctx, t.url, { offset, signal: t.signal, ...(length === undefined ? {} : { length }) });
   } catch (err) {
     throw t.abortReason() ? err : withPath(err, t.relPath);
   }
@@ -139,6 +164,7 @@ async function bringWhole(t: Transfer, size: number): Promise<void> {
     const opened = await request(t, 0);
     if (opened.kind !== 'body') throw new Error(`Unexpected range from host: ${t.relPath}`);
     const res = opened.response;
+    refuseOtherVersion(t, res, opened.status);
     let received: number;
     try {
       received = await collectBody(res.body, data, t.count, declaredLength(res), t.ctx.limiter, t.ctx.clock);
@@ -150,14 +176,52 @@ async function bringWhole(t: Transfer, size: number): Promise<void> {
     served = res;
   }
   const put = await t.ctx.hasher.putFile(t.partPath, t.dest, data, size, { algorithm: t.algorithm, expect: expectedDigest(t.entry) });
-  if (!put.written) throw wrongContent(served, `Hash mismatch: ${t.relPath}`);
+  if (!put.written) throw wrongContent(served, `Hash mismatch: ${t.relPath}`, served !== null && declaredLength(served) === size);
   if (served) reportDelivered(served);
 }
 
 /** The bytes are not the manifest's file: the host that sent them is told, so the next try goes elsewhere. */
-function wrongContent(res: HttpResponse | null, message: string): ContentMismatchError {
-  if (res) reportWrongContent(res, message);
-  return new ContentMismatchError(message);
+function wrongContent(res: HttpResponse | null, message: string, settled = false): ContentMismatchError {
+  if (res) reportWrongContent(res, message, settled);
+  return new ContentMismatchError(message, settled);
+}
+
+/** The whole file's length an answer declares: a range's total, or a whole answer's Content-Length. */
+function declaredTotal(res: HttpResponse, status: number): number | undefined {
+  if (status !== 206) return declaredLength(res);
+  const m = /\/(\d+)\s*$/.exec(res.headers['content-range'] ?? '');
+  return m ? Number(m[1]) : undefined;
+}
+
+/**
+ * Asks for the first byte alone: its range's total says whether the host holds the manifest's
+ * size, before a whole answer fills the connection with another version. A host that ignores
+ * ranges is left to the whole answer's own check.
+ */
+async function probeVersion(t: Transfer): Promise<void> {
+  if (t.entry.size === null || t.entry.size === 0) return;
+  if (t.signal.aborted) throw new Error(`Aborted: ${t.relPath}`);
+  const opened = await request(t, 0, 1);
+  if (opened.kind !== 'body') return;
+  const res = opened.response;
+  if (opened.status !== 206) {
+    res.discard();
+    return;
+  }
+  refuseOtherVersion(t, res, 206);
+  // the one byte is not needed: the whole answer follows
+  res.discard();
+}
+
+/** Refuses, unread, an answer that declares another version of a file the host has no index of. */
+function refuseOtherVersion(t: Transfer, res: HttpResponse, status: number): void {
+  if (!t.refuseOtherLength || t.entry.size === null) return;
+  const total = declaredTotal(res, status);
+  if (total === undefined || total === t.entry.size) return;
+  res.discard();
+  const err = new OtherVersionError(t.relPath, total, t.entry.size);
+  reportWrongContent(res, err.message, true);
+  throw err;
 }
 
 /** The partial file's length, 0 when there is none; no exception is made for a missing file. */
@@ -174,6 +238,8 @@ async function bringStreamed(t: Transfer, partial: number): Promise<void> {
   let ended = false;
   // the last host that sent bytes of this file answers for them when the whole file is checked
   let res: HttpResponse | null = null;
+  // a whole answer from the first byte: its length and digest alone say what the host holds
+  let whole = false;
   try {
     if (offset > 0) t.count(offset);
     if (t.signal.aborted) throw new Error(`Aborted: ${t.relPath}`);
@@ -181,6 +247,7 @@ async function bringStreamed(t: Transfer, partial: number): Promise<void> {
       const opened = await request(t, offset);
       if (opened.kind === 'body') {
         res = opened.response;
+        refuseOtherVersion(t, res, opened.status);
         const append = offset > 0 && opened.status === 206;
         if (append && !rangeStartsAt(res.headers['content-range'], offset)) {
           // a range from somewhere else cannot be appended; the next attempt takes the file from the start
@@ -194,13 +261,16 @@ async function bringStreamed(t: Transfer, partial: number): Promise<void> {
           session.truncate();
           offset = 0;
         }
+        whole = opened.status === 200;
         await receiveBody(res, session, t.count, t.relPath, t.ctx.limiter, t.ctx.clock);
       }
     }
     ended = true;
     const { size, digest } = await session.end();
     if (expected !== null && size !== expected) throw wrongContent(res, `Size mismatch: got ${size} expected ${expected}`);
-    if (t.entry.hash && digest !== null && !hashesEqual(t.entry.hash, digest)) throw wrongContent(res, `Hash mismatch: ${t.relPath}`);
+    if (t.entry.hash && digest !== null && !hashesEqual(t.entry.hash, digest)) {
+      throw wrongContent(res, `Hash mismatch: ${t.relPath}`, whole && res !== null && declaredLength(res) === size);
+    }
     await promote(t.partPath, t.dest);
     if (res) reportDelivered(res);
   } finally {

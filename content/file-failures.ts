@@ -1,6 +1,6 @@
 import { errorMessage } from '../core/error-message.js';
 import type { StatusFailure } from '../core/events.js';
-import { ContentMismatchError } from './engine-transfer.js';
+import { ContentMismatchError, OtherVersionError } from './engine-transfer.js';
 import { isHostStall } from './host-read.js';
 
 /** One failed file of a run: its failure text ("[file] models/x.img"), a short reason and its kind. */
@@ -51,6 +51,9 @@ export function describeFailure(file: string, err: unknown): FileFailure {
   if (local) return { file, kind: local.kind, reason: `${local.reason} (${code})` };
   if (isHostStall(err)) return { file, kind: 'stalled', reason: 'the host stopped sending (no data for 30 s)' };
   const message = errorMessage(err);
+  if (err instanceof OtherVersionError) {
+    return { file, kind: 'wrong_bytes', reason: `the host holds another version (${err.declared} bytes, the manifest says ${err.expected}), not fetched` };
+  }
   if (err instanceof ContentMismatchError) {
     // the file is named beside the reason already
     const what = message.startsWith('Hash mismatch') ? 'hash mismatch' : message.charAt(0).toLowerCase() + message.slice(1);

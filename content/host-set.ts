@@ -40,6 +40,8 @@ export class HostSet {
   private readonly hosts: HostState[];
   /** Path → the hosts it failed on, in order, with their last error. */
   private readonly pathFailures = new Map<string, Map<number, string>>();
+  /** Path → the hosts that sent a whole other file for it: asked again, they send the same. */
+  private readonly otherFiles = new Map<string, Set<number>>();
 
   constructor(bases: readonly string[], private readonly clock: Clock, private readonly log: Log) {
     const seen = new Set<string>();
@@ -119,6 +121,20 @@ export class HostSet {
   /** A path came whole from a host: its failures elsewhere no longer steer it. */
   noteDelivered(suffix: string): void {
     this.pathFailures.delete(suffix);
+    this.otherFiles.delete(suffix);
+  }
+
+  /** The host holds another file under this path (whole, as long as it said, not the manifest's). */
+  noteOtherFile(host: number, suffix: string): void {
+    let hosts = this.otherFiles.get(suffix);
+    if (!hosts) this.otherFiles.set(suffix, (hosts = new Set()));
+    hosts.add(host);
+  }
+
+  /** True when the host a path would be asked of next is one that sent another file for it. */
+  nextSendsOtherFile(suffix: string): boolean {
+    const first = this.order(suffix)[0];
+    return first === undefined || this.otherFiles.get(suffix)?.has(first) === true;
   }
 
   noteSpeed(host: number, bytes: number, ms: number): void {

@@ -139,9 +139,10 @@ function watchBody(response: HttpResponse, served: Served, clock: Clock, signal:
  * The bytes of an answer were not the manifest's file (wrong size or digest): the path is asked
  * elsewhere next, and the host named in the log. A no-op for an answer that came from no host set.
  */
-export function reportWrongContent(response: HttpResponse, message: string): void {
+export function reportWrongContent(response: HttpResponse, message: string, settled = false): void {
   const served = servedBy.get(response);
   served?.hosts.noteFailure(served.host, served.suffix, message, 'path');
+  if (settled) served?.hosts.noteOtherFile(served.host, served.suffix);
 }
 
 /** A path came whole and checked: it is no longer steered away from the hosts it failed on. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -9,6 +9,7 @@ import { flattenManifest, readManifestFiles } from '../content/manifest.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
 import { buildManifest, progressLine, runMakeManifest } from './make-manifest.js';
 import { decodeBlockIndex } from '../content/block-index.js';
+import { hashFileInThread } from './block-index-writer.js';
 
 const BIN = fileURLToPath(new URL('../bin/make-manifest.js', import.meta.url));
 
@@ -139,6 +140,43 @@ describe('make-manifest', () => {
       assert.equal(await runMakeManifest(['--no-blocks', game, out], without.io), 0);
       assert.equal(fs.readFileSync(out, 'utf8'), manifest);
       assert.equal(fs.existsSync(path.join(t.dir, 'pub', 'blocks')), false);
+    } finally {
+      t.cleanup();
+    }
+  });
+
+  test('a tree hashed in threads, several files at once, gives each file its own digest and index, as one at a time does', async () => {
+    const t = makeTempDir('brivon-mm-threads-');
+    try {
+      const game = path.join(t.dir, 'game');
+      // four large files (more than are hashed at once) and small ones, above the size hashed in threads
+      const files = new Map<string, Buffer>();
+      for (let i = 0; i < 4; i++) files.set(`models/pack ${i}.img`, randomBytes(16 * 1024 * 1024 + i * 70_001));
+      for (let i = 0; i < 12; i++) files.set(`data/part ${i}.dat`, randomBytes(1000 + i * 50_000));
+      files.set('empty.txt', Buffer.alloc(0));
+      for (const [rel, data] of files) {
+        fs.mkdirSync(path.dirname(path.join(game, rel)), { recursive: true });
+        fs.writeFileSync(path.join(game, rel), data);
+      }
+      const indices = new Map<string, Buffer>();
+      const manifest = await buildManifest(game, { onBlockIndex: (digest, index) => { indices.set(digest, index); } });
+      const listed = new Map(readManifestFiles(manifest.data).entries.map((e) => [e.relPath, e]));
+      assert.deepEqual([...listed.keys()].sort(), [...files.keys()].sort());
+      for (const [rel, data] of files) {
+        const digest = createHash('sha256').update(data).digest('hex');
+        assert.deepEqual([listed.get(rel)!.size, listed.get(rel)!.hash], [data.length, digest], rel);
+        if (data.length < 16 * 1024 * 1024) continue;
+        // the same index as the file alone gives
+        const alone = path.join(t.dir, 'alone');
+        fs.rmSync(alone, { recursive: true, force: true });
+        fs.mkdirSync(alone);
+        fs.writeFileSync(path.join(alone, 'f.img'), data);
+        const single = new Map<string, Buffer>();
+        await buildManifest(alone, { onBlockIndex: (d, index) => { single.set(d, index); } });
+        assert.ok(indices.get(digest)?.equals(single.get(digest)!), rel);
+      }
+      assert.equal(indices.size, 4);
+      await assert.rejects(hashFileInThread(path.join(t.dir, 'gone.dat')), { code: 'ENOENT' });
     } finally {
       t.cleanup();
     }

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { GameManifest, ManifestItem } from '../content/manifest.js';
-import { hashFile, hashFileSync } from '../content/manifest-hash.js';
+import { hashFile, hashFileSync, type FileDigest } from '../content/manifest-hash.js';
 import { errorMessage } from '../core/error-message.js';
 import { BLOCK_INDEX_MIN_FILE, blockIndexName } from '../content/block-index.js';
-import { closeBlockThreads, hashWithBlockIndex } from './block-index-writer.js';
+import { closeBlockThreads, FILE_THREADS, hashFileInThread, hashWithBlockIndex, LARGE_AT_ONCE } from './block-index-writer.js';
 
 /** Names the walk never lists, compared ignoring case. */
 const SKIPPED_NAMES = new Set(['thumbs.db', 'desktop.ini']);
@@ -41,13 +41,21 @@ export interface BuildManifestOptions {
   readonly onBlockIndex?: (sha256: string, index: Buffer) => void;
 }
 
-// Listing and small files go synchronously (a thread-pool hop per read costs more than
-// the read); large files stream with double-buffered reads. The loop still yields now
-// and then, so a process that runs other work beside it (the demo) stays responsive.
+// The folder is listed first, synchronously; then its files are hashed. A small tree goes one file
+// after another on this thread (a thread hop per file costs more than its hash); a larger one in
+// threads, several files side by side, since one file's SHA-256 keeps one core busy and no more.
+const THREADED_FROM_BYTES = 64 << 20;
 let sinceYield = 0;
 const YIELD_EVERY_BYTES = 16 << 20;
 
-async function walk(folder: string, options: BuildManifestOptions): Promise<ManifestItem[]> {
+/** A file of the listing whose size and hash are filled in once it is hashed. */
+interface Pending {
+  readonly full: string;
+  readonly size: number;
+  readonly item: { name: string; type: 'check' | 'file'; size: number; hash: string };
+}
+
+function list(folder: string, pending: Pending[]): ManifestItem[] {
   const names = fs.readdirSync(folder).sort(byCharCode);
   const items: ManifestItem[] = [];
   for (const name of names) {
@@ -55,29 +63,63 @@ async function walk(folder: string, options: BuildManifestOptions): Promise<Mani
     const full = path.join(folder, name);
     const st = fs.statSync(full);
     if (st.isDirectory()) {
-      items.push({ name, type: 'dir', data: await walk(full, options) });
+      items.push({ name, type: 'dir', data: list(full, pending) });
     } else if (st.isFile()) {
-      options.onFile?.(full);
-      // one file after another: the disk reads in order and the hash keeps one core busy
-      const { hash, size } = await digestOf(full, st.size, options);
-      sinceYield += size + 4096;
-      if (sinceYield >= YIELD_EVERY_BYTES) {
-        sinceYield = 0;
-        await new Promise<void>((resolve) => setImmediate(resolve));
-      }
-      items.push({ name, type: fileKind(name), size, hash });
+      const item = { name, type: fileKind(name), size: st.size, hash: '' };
+      pending.push({ full, size: st.size, item });
+      items.push(item);
     }
   }
   return items;
 }
 
-async function digestOf(full: string, size: number, options: BuildManifestOptions): Promise<{ hash: string; size: number }> {
-  if (options.onBlockIndex && size >= BLOCK_INDEX_MIN_FILE) {
-    const r = await hashWithBlockIndex(full);
-    options.onBlockIndex(r.hash, r.index);
-    return r;
+function wantsIndex(file: Pending, options: BuildManifestOptions): boolean {
+  return options.onBlockIndex !== undefined && file.size >= BLOCK_INDEX_MIN_FILE;
+}
+
+async function hashInOrder(files: readonly Pending[], options: BuildManifestOptions): Promise<void> {
+  for (const f of files) {
+    options.onFile?.(f.full);
+    const r = wantsIndex(f, options) ? await hashWithBlockIndex(f.full)
+      : f.size < SYNC_HASH_BELOW ? hashFileSync(f.full, 'sha256') : await hashFile(f.full, 'sha256');
+    done(f, r, options);
+    // a process that runs other work beside it (the demo) stays responsive
+    sinceYield += r.size + 4096;
+    if (sinceYield >= YIELD_EVERY_BYTES) {
+      sinceYield = 0;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
   }
-  return size < SYNC_HASH_BELOW ? hashFileSync(full, 'sha256') : hashFile(full, 'sha256');
+}
+
+/** Large files with their indices and the other files in two lanes, each as many at once as it has threads. */
+async function hashThreaded(files: readonly Pending[], options: BuildManifestOptions): Promise<void> {
+  let failed = false;
+  const lane = async (queue: Pending[], hash: (f: Pending) => Promise<FileDigest & { index?: Buffer }>): Promise<void> => {
+    while (!failed && queue.length > 0) {
+      const f = queue.shift()!;
+      options.onFile?.(f.full);
+      try {
+        done(f, await hash(f), options);
+      } catch (err) {
+        failed = true;
+        throw err;
+      }
+    }
+  };
+  // the largest first, so no large file is left alone at the end
+  const large = files.filter((f) => wantsIndex(f, options)).sort((a, b) => b.size - a.size);
+  const rest = files.filter((f) => !wantsIndex(f, options)).sort((a, b) => b.size - a.size);
+  await Promise.all([
+    ...Array.from({ length: LARGE_AT_ONCE }, () => lane(large, (f) => hashWithBlockIndex(f.full))),
+    ...Array.from({ length: FILE_THREADS }, () => lane(rest, (f) => hashFileInThread(f.full))),
+  ]);
+}
+
+function done(f: Pending, r: FileDigest & { index?: Buffer }, options: BuildManifestOptions): void {
+  f.item.size = r.size;
+  f.item.hash = r.hash;
+  if (r.index) options.onBlockIndex?.(r.hash, r.index);
 }
 
 /** Describes a game folder; fails when any folder or file cannot be read. */
@@ -85,7 +127,11 @@ export async function buildManifest(gameDir: string, options: BuildManifestOptio
   const root = path.resolve(gameDir);
   const st = await fsp.stat(root);
   if (!st.isDirectory()) throw new Error(`Not a folder: ${root}`);
-  const data = await walk(root, options);
+  const pending: Pending[] = [];
+  const data = list(root, pending);
+  const bytes = pending.reduce((n, f) => n + f.size, 0);
+  if (bytes >= THREADED_FROM_BYTES) await hashThreaded(pending, options);
+  else await hashInOrder(pending, options);
   return { version: (options.now ?? (() => new Date()))().toISOString(), data };
 }
 

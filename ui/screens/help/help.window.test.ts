@@ -14,7 +14,9 @@ describe('the Help tab', { skip: WINDOW_SKIP }, () => {
   const openIndex = async () => (await expanded()).flatMap((open, i) => (open ? [i] : []));
   const question = (i: number) => page.locator('.faq-toggle').nth(i);
   /** Opens an answer that may already be open. */
-  const openQ = async (i: number) => { if ((await question(i).getAttribute('aria-expanded')) !== 'true') await question(i).click(); };
+  // a player presses what an answer holds once it has opened; mid-way its clipped box takes the click
+  const settled = (i: number) => page.locator(`#faq-a-${i}`).evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined));
+  const openQ = async (i: number) => { if ((await question(i).getAttribute('aria-expanded')) !== 'true') await question(i).click(); await settled(i); };
 
   async function toHelp(): Promise<void> {
     await page.evaluate(() => (window as unknown as { __ui: { switchTab(t: string): void } }).__ui.switchTab('faq'));

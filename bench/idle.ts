@@ -10,6 +10,8 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { PREREQUISITE_IDS } from '../core/bridge/catalogue.js';
+import { writeInstallRecord } from '../core/install-record.js';
+import { createMemoryLog } from '../core/log.js';
 import { BLANK_START_PAGE } from '../core/desktop/browser-host.js';
 import { browserArgs } from '../core/desktop/browser-finder.js';
 import { GPU_RECORD_FILE, readGpuRecord, SOFTWARE_ONLY_SWITCHES, softwareOnly } from '../core/desktop/gpu-record.js';
@@ -107,6 +109,7 @@ export async function startIdleLauncher(dir: string, browser: string, display: s
     const sample = await writeSampleContent(contentDir, { totalBytes: 1 << 20, gameClient: SIMULATED_CLIENT_SCRIPT });
     fs.writeFileSync(path.join(contentDir, 'brivon_rp.json'), JSON.stringify({ allowed: true, message: '' }));
     fs.cpSync(sample.gameDir, gameDir, { recursive: true });
+    writeInstallRecord(gameDir, { complete: true, files: sample.files, completedAt: 0 }, createMemoryLog());
     fs.writeFileSync(path.join(userDataDir, 'launcher_config.json'), JSON.stringify({ gamePath: gameDir, ...returningPlayer() }));
   }
   const content = await startContentHost({ root: contentDir });

@@ -347,7 +347,7 @@ export function configFrom(argv: readonly string[], env: PlatformInfo['env']): L
   const keys = argv.filter((a) => a.startsWith('--content-key=')).map((a) => readContentKeyArgument(a.slice('--content-key='.length)));
   if (keys.length > 0) Object.assign(overrides, { CONTENT_KEYS: Object.freeze(keys) });
   // without --cdn the compiled-in primary keeps its compiled-in mirrors
-  return withContentHost(BRIVON_CONFIG, cdn ?? hostBases(BRIVON_CONFIG).join(','), overrides);
+  return withContentHost(BRIVON_CONFIG, cdn, overrides);
 }
 
 /** The product's entry: the browser window, or no window with --headless; answers the running backend (null when it could not start). */

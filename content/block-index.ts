@@ -46,11 +46,6 @@ export function blockCount(fileSize: number, blockSize: number): number {
   return Math.ceil(fileSize / blockSize);
 }
 
-/** The index's length for a file of this size. */
-export function indexLength(fileSize: number, blockSize = blockSizeFor(fileSize)): number {
-  return HEADER_BYTES + blockCount(fileSize, blockSize) * ENTRY_BYTES + TRAILER_BYTES;
-}
-
 /** Where a file's index lives below the manifest's folder. */
 export function blockIndexName(sha256: string): string {
   return `blocks/${sha256.toLowerCase()}.idx`;

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -7,6 +6,7 @@ import { errorMessage } from '../core/error-message.js';
 import type { Log } from '../core/log.js';
 import { NOT_SIGNED_MESSAGE } from '../core/bridge/catalogue.js';
 import { parsePublicKey, parseSignature, readTrustedComment, verifySignature, type PublicKey } from './minisign.js';
+import { hashFile } from './manifest-hash.js';
 
 /**
  * What the community's signing key vouches for. With keys configured every document read from the
@@ -106,13 +106,6 @@ async function writeVersions(file: string, versions: Record<string, number>): Pr
   const tmp = `${file}.tmp`;
   await fsp.writeFile(tmp, JSON.stringify(versions, null, 2));
   await fsp.rename(tmp, file);
-}
-
-/** Hex SHA-256 of a file, read in 1 MiB pieces. */
-export async function sha256File(file: string): Promise<string> {
-  const hash = crypto.createHash('sha256');
-  for await (const chunk of fs.createReadStream(file, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
-  return hash.digest('hex');
 }
 
 function isIndexedFile(v: unknown): v is IndexedFile {
@@ -223,7 +216,7 @@ export function createContentTrust(deps: ContentTrustDeps): ContentTrust | null 
   async function matches(file: string, listed: IndexedFile): Promise<string | null> {
     const size = (await fsp.stat(file)).size;
     if (size !== listed.size) return `size ${size}, signed ${listed.size}`;
-    return (await sha256File(file)).toLowerCase() === listed.sha256.toLowerCase() ? null : 'SHA-256 differs from the signed one';
+    return (await hashFile(file, 'sha256')).hash.toLowerCase() === listed.sha256.toLowerCase() ? null : 'SHA-256 differs from the signed one';
   }
 
   async function checkDownload(url: string, file: string): Promise<void> {

@@ -167,7 +167,7 @@ async function bringWhole(t: Transfer, size: number): Promise<void> {
     refuseOtherVersion(t, res, opened.status);
     let received: number;
     try {
-      received = await collectBody(res.body, data, t.count, declaredLength(res), t.ctx.limiter, t.ctx.clock);
+      received = await collectBody(res.body, data, t.count, declaredLengthOf(res.headers), t.ctx.limiter, t.ctx.clock);
     } catch (err) {
       res.discard();
       throw bodyFailure(err, t.relPath);
@@ -176,7 +176,7 @@ async function bringWhole(t: Transfer, size: number): Promise<void> {
     served = res;
   }
   const put = await t.ctx.hasher.putFile(t.partPath, t.dest, data, size, { algorithm: t.algorithm, expect: expectedDigest(t.entry) });
-  if (!put.written) throw wrongContent(served, `Hash mismatch: ${t.relPath}`, served !== null && declaredLength(served) === size);
+  if (!put.written) throw wrongContent(served, `Hash mismatch: ${t.relPath}`, served !== null && declaredLengthOf(served.headers) === size);
   if (served) reportDelivered(served);
 }
 
@@ -188,7 +188,7 @@ function wrongContent(res: HttpResponse | null, message: string, settled = false
 
 /** The whole file's length an answer declares: a range's total, or a whole answer's Content-Length. */
 function declaredTotal(res: HttpResponse, status: number): number | undefined {
-  if (status !== 206) return declaredLength(res);
+  if (status !== 206) return declaredLengthOf(res.headers);
   const m = /\/(\d+)\s*$/.exec(res.headers['content-range'] ?? '');
   return m ? Number(m[1]) : undefined;
 }
@@ -269,7 +269,7 @@ async function bringStreamed(t: Transfer, partial: number): Promise<void> {
     const { size, digest } = await session.end();
     if (expected !== null && size !== expected) throw wrongContent(res, `Size mismatch: got ${size} expected ${expected}`);
     if (t.entry.hash && digest !== null && !hashesEqual(t.entry.hash, digest)) {
-      throw wrongContent(res, `Hash mismatch: ${t.relPath}`, whole && res !== null && declaredLength(res) === size);
+      throw wrongContent(res, `Hash mismatch: ${t.relPath}`, whole && res !== null && declaredLengthOf(res.headers) === size);
     }
     await promote(t.partPath, t.dest);
     if (res) reportDelivered(res);
@@ -300,10 +300,6 @@ function rangeStartsAt(contentRange: string | undefined, offset: number): boolea
   return !m || Number(m[1]) === offset;
 }
 
-function declaredLength(res: HttpResponse): number | undefined {
-  return declaredLengthOf(res.headers);
-}
-
 /** File-system calls whose failures are reported as themselves, not as a cut connection. */
 const WRITE_CALLS = new Set(['open', 'write', 'writev', 'ftruncate', 'close', 'read']);
 
@@ -313,7 +309,7 @@ export async function receiveBody(
   clock: Clock,
 ): Promise<void> {
   try {
-    await streamBody(res.body, session, count, declaredLength(res), limiter, clock);
+    await streamBody(res.body, session, count, declaredLengthOf(res.headers), limiter, clock);
   } catch (err) {
     res.discard();
     const syscall = (err as NodeJS.ErrnoException | null)?.syscall;

@@ -27,7 +27,7 @@ import type { HttpClient } from './http.js';
 import { buildFileUrl, bytesOf, fixesModuleEntry, listMoonloaderFiles, pathKey, readManifestFiles, uniqueByPath, type FileEntry } from './manifest.js';
 import { errorMessage } from '../core/error-message.js';
 import type { DownloadLimit } from './rate-limit.js';
-import { failureOfText, stoppedRunText, unsafeNameFailure, type FileFailure } from './file-failures.js';
+import { failureLine, failureOfText, stoppedRunText, unsafeNameFailure, type FileFailure } from './file-failures.js';
 import { requireDigests, type ContentTrust } from './content-trust.js';
 
 export type EngineMode = 'normal' | 'advanced';
@@ -418,7 +418,7 @@ export class DownloadManager implements ProgressState {
     if (this.aborted) return;
 
     if (failures.length > 0) {
-      log.error(`[DL] Finished with ${failures.length} permanent failure(s):`, failures.map((f) => `${f.file} — ${f.reason}`).join('\n'));
+      log.error(`[DL] Finished with ${failures.length} permanent failure(s):`, failures.map(failureLine).join('\n'));
       await this.ranToEnd(false);
       this.finish({
         status: 'complete_with_errors',

@@ -31,8 +31,7 @@ function codeOf(err: unknown): string | undefined {
 
 /** A full disk or a refused write: no retry of the same file can cure it. */
 export function isLocalWriteError(err: unknown): boolean {
-  const code = codeOf(err);
-  return code !== undefined && (STOPS_AT_ONCE.has(code) || STOPS_WHEN_REPEATED.has(code));
+  return stopRule(err) !== null;
 }
 
 /** How a local error weighs on the run: stop now, stop when it comes again, or go on. */

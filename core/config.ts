@@ -45,7 +45,9 @@ export const BRIVON_CONFIG: LauncherConfig = Object.freeze({
  * The same services with other content hosts, as `--cdn`, the demo, tests and benchmarks give them:
  * one address, or a comma-separated list whose first is the primary and the rest its mirrors.
  */
-export function withContentHost(config: LauncherConfig, cdn: string, overrides: Partial<LauncherConfig> = {}): LauncherConfig {
+/** Without `cdn`, the configuration's own host and mirrors stay. */
+export function withContentHost(config: LauncherConfig, cdn: string | undefined, overrides: Partial<LauncherConfig> = {}): LauncherConfig {
+  if (cdn === undefined) return Object.freeze({ ...config, ...overrides });
   const [primary = '', ...mirrors] = splitHostList(cdn);
   return Object.freeze({ ...config, ...overrides, CDN: primary, CDN_MIRRORS: Object.freeze(mirrors) });
 }

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { CONTENT_INDEX_FILE, SIGNATURE_SUFFIX, sha256File, type ContentIndex, type IndexedFile } from '../content/content-trust.js';
+import { CONTENT_INDEX_FILE, SIGNATURE_SUFFIX, type ContentIndex, type IndexedFile } from '../content/content-trust.js';
 import { listTree } from '../content/move-paths.js';
 import { CONTENT_FOLDER_LAYOUT } from '../content/host-paths.js';
 import { listMoonloaderFiles, readManifestFiles, uniqueByPath } from '../content/manifest.js';
 import { signData, trustedCommentFor, type SigningKey } from '../content/minisign.js';
+import { hashFile } from '../content/manifest-hash.js';
 import { errorMessage } from '../core/error-message.js';
 import { GRAPHICS_PRESETS } from '../mods/graphics-presets.js';
 import { RELEASE_FEED_FILE } from '../upkeep/release-feed.js';
@@ -41,7 +42,7 @@ export async function buildContentIndex(hostDir: string, now: Date): Promise<Con
   for (const rel of (await listTree(hostDir)).files.map((f) => f.rel).sort()) {
     if (rel === CONTENT_INDEX_FILE || rel.endsWith(SIGNATURE_SUFFIX) || skip.has(rel)) continue;
     const full = path.join(hostDir, rel);
-    files[rel] = { size: (await fsp.stat(full)).size, sha256: await sha256File(full) };
+    files[rel] = { size: (await fsp.stat(full)).size, sha256: (await hashFile(full, 'sha256')).hash };
   }
   return { version: now.toISOString(), files };
 }

@@ -90,7 +90,7 @@ export function parseRate(text: string): number | null {
 /** The configuration of a command: the launcher's, with the host and keys the command line names. */
 function cliConfig(args: Pick<CliArgs, 'cdn' | 'contentKeys'>) {
   // without --cdn the compiled-in primary keeps its compiled-in mirrors
-  return withContentHost(BRIVON_CONFIG, args.cdn ?? hostBases(BRIVON_CONFIG).join(','), args.contentKeys ? { CONTENT_KEYS: args.contentKeys } : {});
+  return withContentHost(BRIVON_CONFIG, args.cdn, args.contentKeys ? { CONTENT_KEYS: args.contentKeys } : {});
 }
 
 export function parseCliArgs(argv: readonly string[]): CliArgs | 'help' | { error: string } {

@@ -2,7 +2,7 @@
 import type { BackendEventName, BackendEvents } from '../../core/bridge/catalogue.js';
 import type { DownloadStatusEvent } from '../../core/events.js';
 import { formatBytes, plural, toGB } from '../state/format.js';
-import { failedFilesToast } from '../state/failure-text.js';
+import { failedFilesLine, failedFilesToast } from '../state/failure-text.js';
 import { addSession, currentProfileStats } from '../state/profile-stats.js';
 import { normalizeGraphicsPresetId, validSkinId } from '../state/settings-copy.js';
 import { SERVER_FAIL_THRESHOLD } from '../state/catalogues.js';
@@ -99,7 +99,7 @@ export function onDownloadStatus(r: DownloadStatusEvent): void {
       const failed = Array.isArray(r.failedFiles) ? r.failedFiles : [];
       const n = failed.length;
       update((s) => {
-        s.installProgress.percent = 100; s.installProgress.paused = false; s.installProgress.text = `Done (${n} file(s) failed — run Repair)`;
+        s.installProgress.percent = 100; s.installProgress.paused = false; s.installProgress.text = failedFilesLine(n);
         if (!fromDisk) s.installState = 'ready';
         // kept apart from the install state, so a later read-back from the disk cannot hide it
         s.filesFailed = n;

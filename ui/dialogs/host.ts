@@ -45,11 +45,6 @@ export function isDialogOpen(id: string): boolean {
   return open.some((d) => d.id === id);
 }
 
-/** The ids of the open dialogs, bottom to top. */
-export function openDialogIds(): string[] {
-  return open.map((d) => d.id);
-}
-
 addLayerProvider(() => open.slice(-MAX_STACK).map((d, i) => ({
   key: `dialog-${d.id}`,
   z: Z.dialog + i,

@@ -53,11 +53,6 @@ function onInput(): void {
 for (const type of ['pointermove', 'pointerdown', 'keydown', 'wheel', 'focus']) window.addEventListener(type, onInput, { capture: true, passive: true });
 onInput();
 
-/** No input for a minute. */
-export function playerAway(): boolean {
-  return resting;
-}
-
 /** The background neither drifts nor changes picture (reduced motion only takes the drift and the fades out). */
 export function stageStill(): boolean {
   return document.hidden || resting || state.launchState === 'running' || panelMode() || mainCovered();

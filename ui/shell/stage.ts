@@ -2,8 +2,7 @@
 import { classMap, html, nothing, repeat, type TemplateResult } from '../render/lit.js';
 import { afterRender, requestRender } from '../render/loop.js';
 import { state } from '../state/store.js';
-import { mainCovered } from '../render/layers.js';
-import { panelMode, playerAway, stageStill } from '../render/motion.js';
+import { panelMode, stageStill } from '../render/motion.js';
 
 const BACKGROUNDS = ['assets/bg/1.jpg', 'assets/bg/2.jpg', 'assets/bg/3.jpg'];
 const HEROES = ['assets/hero/1.webp', 'assets/hero/2.webp', 'assets/hero/3.webp', 'assets/hero/4.webp', 'assets/hero/5.webp'];
@@ -53,7 +52,7 @@ export async function startStage(t: StageTimings = {}): Promise<void> {
   requestRender();
   setInterval(() => advance(bg, stageStill()), t.bgInterval ?? 30_000);
   // The hero is drawn only on the home screen itself; elsewhere its step changes nothing the player sees.
-  setInterval(() => advance(hero, document.hidden || playerAway() || mainCovered() || !heroVisible()), t.heroInterval ?? 10_000);
+  setInterval(() => advance(hero, stageStill() || !heroVisible()), t.heroInterval ?? 10_000);
 }
 
 /** The hero shows only on the home screen itself: not in panel mode, the in-game view or the wizard. */

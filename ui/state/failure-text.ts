@@ -62,6 +62,11 @@ export function summarizeFailures(failedFiles: readonly unknown[], failures: unk
 }
 
 /** The warning toast of a run that ended with failed files. */
+/** The dock's line after a run with failed files. */
+export function failedFilesLine(n: number): string {
+  return `Done (${n} file(s) failed — run Repair)`;
+}
+
 export function failedFilesToast(failedFiles: readonly unknown[], failures: unknown): string {
   const s = summarizeFailures(failedFiles, failures);
   const plain = s.plain.length > 0 ? ` ${s.plain.join(' ')}` : '';

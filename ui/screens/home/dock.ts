@@ -3,6 +3,7 @@ import { html, live, nothing, type TemplateResult } from '../../render/lit.js';
 import { hasMissingDrivers, isLaunchBusy, state, update } from '../../state/store.js';
 import { icon } from '../../widgets/icons.js';
 import { progressBar } from '../../widgets/progress-bar.js';
+import { failedFilesLine } from '../../state/failure-text.js';
 import { saveSettings } from '../../app/persist.js';
 import { handleLaunch, handlePlayAnyway, startInstallAction } from '../../app/launch-chain.js';
 import { switchTab } from '../../shell/navigation.js';
@@ -54,7 +55,7 @@ function stateArea(): TemplateResult {
     </div>`;
   } else if ((st === 'ready' || st === 'idle') && state.filesFailed !== null) {
     body = html`<div class="dock-ready" data-dock-state="failed">
-      <div class="dock-note warn">${icon('warning')}<span class="dock-note-text">${`Done (${state.filesFailed} file(s) failed — run Repair)`}
+      <div class="dock-note warn">${icon('warning')}<span class="dock-note-text">${failedFilesLine(state.filesFailed)}
         <button type="button" class="link-btn" data-dock-repair @click=${() => startGameRepair('normal')}>Repair now →</button></span></div>
       ${progressBar(100, { tone: 'warning', label: 'Game files' })}
     </div>`;

@@ -385,9 +385,11 @@ export async function main(argv: string[]): Promise<Backend | null> {
   const started = backend.start();
   if (host instanceof HeadlessHost) host.markReady();
   await started;
+  // Every signal, not only the first: a terminal's Ctrl-C reaches the launcher and also the npm or
+  // start script above it, which pass it on; quitting runs once however many arrive.
   const quitBackend = () => { void backend?.quit(); };
-  process.once('SIGINT', quitBackend);
-  process.once('SIGTERM', quitBackend);
+  process.on('SIGINT', quitBackend);
+  process.on('SIGTERM', quitBackend);
   if (host instanceof HeadlessHost) {
     // Without a window the bridge stays open for a client until the process is told to stop.
     log.info(`[APP] Headless: bridge at ${backend.server.origin}`);

@@ -24,11 +24,15 @@ import { SIMULATED_CLIENT_SCRIPT } from '../test-support/game-client-sim.js';
 import { startSampResponder } from '../test-support/samp-responder.js';
 import { setupSimulatedWindows } from '../test-support/simulated-windows.js';
 import { returningPlayer } from '../test-support/ui-rig.js';
+import { LAUNCHER_NODE_FLAGS } from '../app/node-flags.js';
+import { buildForStart, launcherEntry } from '../release/start-build.js';
 import type { Benchmark, BenchContext } from './benchmark.js';
 import { cpuShares, pssOf, pssOfProcess, treeOf } from './idle/process-tree.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const DRIVER = path.join(ROOT, 'bench', 'idle', 'launcher-driver.ts');
+const DRIVER = path.join(ROOT, 'bench', 'idle', 'launcher-driver.mjs');
+/** The benchmark's own build of the launcher, so it never rebuilds under a running `npm start`. */
+const BUILD_DIR = path.join(ROOT, '.tmp', 'bench-launcher');
 const WINDOW = { width: 1280, height: 800 };
 /** Each moment is measured over this long, after SETTLE_MS for what the step itself started. */
 const MEASURE_MS = Number(process.env.BRIVON_IDLE_MS ?? 15_000);
@@ -62,12 +66,11 @@ function pssByProgram(pid: number): string {
   return [...by].sort((a, b) => b[1] - a[1]).map(([n, b]) => `${n} ${(b / MiB).toFixed(0)}`).join(', ');
 }
 
-/** The `npm start` command line, with the benchmark's driver in place of the entry module. */
-function startCommand(): { exe: string; args: string[] } {
-  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } };
-  const words = pkg.scripts.start.split(/\s+/).filter(Boolean);
-  if (words[0] !== 'node') throw new Error(`npm start does not start node: ${pkg.scripts.start}`);
-  return { exe: process.execPath, args: words.slice(1).map((w) => (w === 'app/launcher.ts' ? DRIVER : w)) };
+/** The compiled launcher as `npm start` runs it, with the benchmark's driver around its entry module. */
+async function startCommand(ctx: BenchContext): Promise<{ exe: string; args: string[] }> {
+  const compiled = await buildForStart(BUILD_DIR);
+  if (compiled === 'type-errors') ctx.report('  the compiler reported type errors; measuring the code it emitted');
+  return { exe: process.execPath, args: [...LAUNCHER_NODE_FLAGS, DRIVER, launcherEntry(BUILD_DIR)] };
 }
 
 export class Driver {
@@ -100,7 +103,7 @@ export interface IdleLauncher {
 }
 
 /** The launcher for a returning player with the game installed, its window on `display`, its hosts on loopback. */
-export async function startIdleLauncher(dir: string, browser: string, display: string): Promise<IdleLauncher> {
+export async function startIdleLauncher(dir: string, browser: string, display: string, command: { exe: string; args: string[] }): Promise<IdleLauncher> {
   const contentDir = path.join(dir, 'content');
   const userDataDir = path.join(dir, 'data');
   const gameDir = path.join(dir, 'game');
@@ -118,7 +121,7 @@ export async function startIdleLauncher(dir: string, browser: string, display: s
   const discord = new FakeDiscordServer(path.join(dir, 'discord'));
   await discord.start();
   const windows = setupSimulatedWindows(path.join(dir, 'windows'), { present: PREREQUISITE_IDS });
-  const { exe, args } = startCommand();
+  const { exe, args } = command;
   const child = spawn(exe, [...args, `--cdn=${content.url}`, `--server=127.0.0.1:${samp.port}`], {
     cwd: ROOT, stdio: ['pipe', 'pipe', fs.openSync(path.join(dir, 'launcher.err'), 'w')],
     env: {
@@ -152,10 +155,12 @@ export async function startIdleLauncher(dir: string, browser: string, display: s
 async function launcherRows(ctx: BenchContext, browser: string, display: string): Promise<Row[]> {
   const dir = path.join(ctx.scratchDir, 'idle');
   // a returning player's profile: started once before
-  const once = await startIdleLauncher(dir, browser, display);
+  const command = await startCommand(ctx);
+  ctx.report(`  launcher: compiled by the release's build (${path.relative(ROOT, launcherEntry(BUILD_DIR))}), node ${LAUNCHER_NODE_FLAGS.join(' ')}`);
+  const once = await startIdleLauncher(dir, browser, display, command);
   await once.driver.run('home');
   await once.close();
-  const launcher = await startIdleLauncher(dir, browser, display);
+  const launcher = await startIdleLauncher(dir, browser, display, command);
   const { driver, pid } = launcher;
   const animations = (a: unknown) => `animating: ${(a as string[]).join(', ') || 'nothing'}`;
   const rows: Row[] = [];

@@ -1,5 +1,5 @@
 // npm run build: the launcher compiled to dist/, ready to run on plain Node (no tsx, no esbuild).
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,10 +36,34 @@ function copyDataFiles(from: string, to: string): void {
   }
 }
 
-export async function buildDist(out: string = DIST): Promise<void> {
-  fs.rmSync(out, { recursive: true, force: true });
+/** What the compiler left: clean code, or code it emitted in spite of type errors (printed). */
+export type Compiled = 'clean' | 'type-errors';
+
+export interface BuildOptions {
+  /** Keeps the folder and compiles only what changed since the last build into it. */
+  readonly incremental?: boolean;
+  /** A release refuses code with type errors; a developer's start runs what was emitted and shows them. */
+  readonly typeErrors?: 'fail' | 'report';
+  /** Where the compiler's messages go; this process's output by default. */
+  readonly output?: 'inherit' | 'ignore';
+}
+
+/** Compiles a TypeScript project into out; throws when the compiler emitted nothing it could run. */
+export function compileProject(project: string, out: string, o: BuildOptions = {}): Compiled {
   const tsc = path.join(REPO_ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
-  execFileSync(process.execPath, [tsc, '-p', path.join(REPO_ROOT, 'tsconfig.build.json'), '--outDir', out], { stdio: 'inherit' });
+  const incremental = o.incremental ? ['--incremental', '--tsBuildInfoFile', path.join(out, '.tsbuildinfo')] : [];
+  const output = o.output ?? 'inherit';
+  const run = spawnSync(process.execPath, [tsc, '-p', project, '--outDir', out, ...incremental], { stdio: ['ignore', output, output] });
+  if (run.error) throw run.error;
+  if (run.status === 0) return 'clean';
+  // tsc's "errors, outputs generated"; any other status means it wrote nothing to run
+  if (run.status === 2 && (o.typeErrors ?? 'fail') === 'report') return 'type-errors';
+  throw new Error(run.status === 2 ? 'the compiler reported type errors' : `the compiler ended with status ${run.status ?? run.signal}`);
+}
+
+export async function buildDist(out: string = DIST, o: BuildOptions = {}): Promise<Compiled> {
+  if (!o.incremental) fs.rmSync(out, { recursive: true, force: true });
+  const compiled = compileProject(path.join(REPO_ROOT, 'tsconfig.build.json'), out, o);
   for (const folder of RUNTIME_FOLDERS) copyDataFiles(path.join(REPO_ROOT, folder), path.join(out, folder));
   await buildUiBundle({ outDir: path.join(out, PREBUILT_BUNDLE_FOLDER), minify: true });
   // the window's pictures and fonts are in the bundle; the backend itself reads only the icons
@@ -52,6 +76,7 @@ export async function buildDist(out: string = DIST): Promise<void> {
     build: pkg.build, dependencies: pkg.dependencies,
   };
   fs.writeFileSync(path.join(out, 'package.json'), `${JSON.stringify(shipped, null, 2)}\n`);
+  return compiled;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

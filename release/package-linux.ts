@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LAUNCHER_NODE_FLAGS } from '../app/node-flags.js';
 import { stageAppFolder } from './app-folder.js';
 import { buildDist, readPackageFile, REPO_ROOT } from './build.js';
 import { unpackRuntime } from './runtime.js';
@@ -12,9 +13,9 @@ export const OUT_DIR = path.join(REPO_ROOT, 'out');
 export const START_SCRIPT = 'brivon-launcher';
 
 // Follows a symbolic link to the script, so a link in ~/bin starts the real folder's launcher.
-const START_SCRIPT_TEXT = `#!/bin/sh
+export const START_SCRIPT_TEXT = `#!/bin/sh
 here=$(dirname "$(readlink -f "$0")")
-exec "$here/runtime/bin/node" --max-semi-space-size=1 --expose-gc "$here/launcher/app/launcher.js" "$@"
+exec "$here/runtime/bin/node" ${LAUNCHER_NODE_FLAGS.join(' ')} "$here/launcher/app/launcher.js" "$@"
 `;
 
 export interface LinuxPackage {

@@ -1,33 +1,37 @@
-// The launcher exactly as `npm start` starts it (same entry, same node switches), plus a reader of
-// commands on standard input so the idle benchmark can move the window between the moments it
-// measures. Between commands it does nothing.
+// The compiled launcher exactly as `npm start` runs it (same build, same node switches, plain Node),
+// plus a reader of commands on standard input so the idle benchmark can move the window between the
+// moments it measures. Between commands it does nothing. Plain JavaScript, so no loader runs beside it:
+//   node SWITCHES launcher-driver.mjs BUILD/app/launcher.js LAUNCHER-ARGUMENTS...
 import readline from 'node:readline';
-import type { BrowserWindow } from '../../core/desktop/browser-window.js';
-import { main } from '../../app/launcher.js';
+import { pathToFileURL } from 'node:url';
 
-const answer = (value: unknown) => { process.stdout.write(`${JSON.stringify(value)}\n`); };
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const [entry, ...argv] = process.argv.slice(2);
+const { main } = await import(pathToFileURL(entry).href);
 
-const backend = await main(process.argv.slice(2));
+const answer = (value) => { process.stdout.write(`${JSON.stringify(value)}\n`); };
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const backend = await main(argv);
 if (!backend) process.exit(1);
-const page = backend.window.current as BrowserWindow | null;
+const page = backend.window.current;
 if (!page || typeof page.evaluate !== 'function') throw new Error('the launcher has no browser window');
 await page.ready;
 
 /** Polls a page expression until it holds (transitions only; nothing polls while a moment is measured). */
-async function until(expression: string, timeoutMs = 60_000): Promise<void> {
+async function until(expression, timeoutMs = 60_000) {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    if (await page!.evaluate(expression).catch(() => false)) return;
+    if (await page.evaluate(expression).catch(() => false)) return;
     if (Date.now() > end) {
-      const shown = await page!.evaluate(`document.querySelector('.content')?.innerText ?? document.body.innerText`).catch(() => '');
+      const shown = await page.evaluate(`document.querySelector('.content')?.innerText ?? document.body.innerText`).catch(() => '');
       throw new Error(`timed out waiting for ${expression}; the window shows: ${String(shown).replace(/\s+/g, ' ').slice(0, 400)}`);
     }
     await pause(200);
   }
 }
 
-const commands: Record<string, () => Promise<unknown>> = {
+/** @type {Record<string, () => Promise<unknown>>} */
+const commands = {
   home: () => until(`!!document.querySelector('[data-dock-state="ready"]')`),
   play: async () => {
     await until(`!!document.querySelector('[data-play]:not([disabled])')`);
@@ -46,6 +50,6 @@ readline.createInterface({ input: process.stdin }).on('line', (line) => {
   const [word, ...rest] = line.trim().split(' ');
   const run = word === 'eval' ? () => page.evaluate(rest.join(' ')) : commands[line.trim()];
   if (!run) { answer({ error: `unknown command ${line}` }); return; }
-  run().then((value) => answer({ ok: true, value }), (err: unknown) => answer({ error: err instanceof Error ? err.message : String(err) }));
+  run().then((value) => answer({ ok: true, value }), (err) => answer({ error: err instanceof Error ? err.message : String(err) }));
 });
 answer({ ready: true });

@@ -66,11 +66,9 @@ function pssByProgram(pid: number): string {
   return [...by].sort((a, b) => b[1] - a[1]).map(([n, b]) => `${n} ${(b / MiB).toFixed(0)}`).join(', ');
 }
 
-/** The compiled launcher as `npm start` runs it, with the benchmark's driver around its entry module. */
-async function startCommand(ctx: BenchContext): Promise<{ exe: string; args: string[] }> {
-  const compiled = await buildForStart(BUILD_DIR);
-  if (compiled === 'type-errors') ctx.report('  the compiler reported type errors; measuring the code it emitted');
-  return { exe: process.execPath, args: [...LAUNCHER_NODE_FLAGS, DRIVER, launcherEntry(BUILD_DIR)] };
+/** The compiled launcher in buildDir as `npm start` runs it, with the benchmark's driver around its entry module. */
+export function idleLauncherCommand(buildDir: string): { exe: string; args: string[] } {
+  return { exe: process.execPath, args: [...LAUNCHER_NODE_FLAGS, DRIVER, launcherEntry(buildDir)] };
 }
 
 export class Driver {
@@ -155,7 +153,8 @@ export async function startIdleLauncher(dir: string, browser: string, display: s
 async function launcherRows(ctx: BenchContext, browser: string, display: string): Promise<Row[]> {
   const dir = path.join(ctx.scratchDir, 'idle');
   // a returning player's profile: started once before
-  const command = await startCommand(ctx);
+  if (await buildForStart(BUILD_DIR) === 'type-errors') ctx.report('  the compiler reported type errors; measuring the code it emitted');
+  const command = idleLauncherCommand(BUILD_DIR);
   ctx.report(`  launcher: compiled by the release's build (${path.relative(ROOT, launcherEntry(BUILD_DIR))}), node ${LAUNCHER_NODE_FLAGS.join(' ')}`);
   const once = await startIdleLauncher(dir, browser, display, command);
   await once.driver.run('home');

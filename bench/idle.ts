@@ -24,7 +24,7 @@ import { SIMULATED_CLIENT_SCRIPT } from '../test-support/game-client-sim.js';
 import { startSampResponder } from '../test-support/samp-responder.js';
 import { setupSimulatedWindows } from '../test-support/simulated-windows.js';
 import { returningPlayer } from '../test-support/ui-rig.js';
-import { LAUNCHER_NODE_FLAGS } from '../app/node-flags.js';
+import { LAUNCHER_NODE_ENV, LAUNCHER_NODE_FLAGS } from '../app/node-flags.js';
 import { buildForStart, launcherEntry } from '../release/start-build.js';
 import type { Benchmark, BenchContext } from './benchmark.js';
 import { cpuShares, pssOf, pssOfProcess, treeOf } from './idle/process-tree.js';
@@ -67,8 +67,14 @@ function pssByProgram(pid: number): string {
 }
 
 /** The compiled launcher in buildDir as `npm start` runs it, with the benchmark's driver around its entry module. */
-export function idleLauncherCommand(buildDir: string): { exe: string; args: string[] } {
-  return { exe: process.execPath, args: [...LAUNCHER_NODE_FLAGS, DRIVER, launcherEntry(buildDir)] };
+export function idleLauncherCommand(buildDir: string): IdleLauncherCommand {
+  return { exe: process.execPath, args: [...LAUNCHER_NODE_FLAGS, DRIVER, launcherEntry(buildDir)], env: LAUNCHER_NODE_ENV };
+}
+
+export interface IdleLauncherCommand {
+  readonly exe: string;
+  readonly args: readonly string[];
+  readonly env: Readonly<Record<string, string>>;
 }
 
 export class Driver {
@@ -101,7 +107,7 @@ export interface IdleLauncher {
 }
 
 /** The launcher for a returning player with the game installed, its window on `display`, its hosts on loopback. */
-export async function startIdleLauncher(dir: string, browser: string, display: string, command: { exe: string; args: string[] }): Promise<IdleLauncher> {
+export async function startIdleLauncher(dir: string, browser: string, display: string, command: IdleLauncherCommand): Promise<IdleLauncher> {
   const contentDir = path.join(dir, 'content');
   const userDataDir = path.join(dir, 'data');
   const gameDir = path.join(dir, 'game');
@@ -123,7 +129,7 @@ export async function startIdleLauncher(dir: string, browser: string, display: s
   const child = spawn(exe, [...args, `--cdn=${content.url}`, `--server=127.0.0.1:${samp.port}`], {
     cwd: ROOT, stdio: ['pipe', 'pipe', fs.openSync(path.join(dir, 'launcher.err'), 'w')],
     env: {
-      ...process.env, ...windows.env, DISPLAY: display, BRIVON_USER_DATA: userDataDir, BRIVON_BROWSER: browser,
+      ...process.env, ...command.env, ...windows.env, DISPLAY: display, BRIVON_USER_DATA: userDataDir, BRIVON_BROWSER: browser,
       XDG_RUNTIME_DIR: discord.dir, HOME: path.join(dir, 'home'), BRIVON_DEV: undefined,
     },
   });
@@ -155,7 +161,7 @@ async function launcherRows(ctx: BenchContext, browser: string, display: string)
   // a returning player's profile: started once before
   if (await buildForStart(BUILD_DIR) === 'type-errors') ctx.report('  the compiler reported type errors; measuring the code it emitted');
   const command = idleLauncherCommand(BUILD_DIR);
-  ctx.report(`  launcher: compiled by the release's build (${path.relative(ROOT, launcherEntry(BUILD_DIR))}), node ${LAUNCHER_NODE_FLAGS.join(' ')}`);
+  ctx.report(`  launcher: compiled by the release's build (${path.relative(ROOT, launcherEntry(BUILD_DIR))}), ${Object.entries(LAUNCHER_NODE_ENV).map(([k, v]) => `${k}=${v} `).join('')}node ${LAUNCHER_NODE_FLAGS.join(' ')}`);
   const once = await startIdleLauncher(dir, browser, display, command);
   await once.driver.run('home');
   await once.close();

@@ -30,12 +30,13 @@ describe('the idle benchmark launcher', { skip }, () => {
     tmp.cleanup();
   });
 
-  test('runs the compiled launcher on plain node, reaches the home screen and answers its commands', async () => {
+  test('runs the compiled launcher on plain node with its environment, reaches the home screen and answers its commands', async () => {
     const launcher = await startIdleLauncher(tmp.dir, testBrowserPath()!, display.display, idleLauncherCommand(buildDir));
     try {
       const commandLine = fs.readFileSync(`/proc/${launcher.pid}/cmdline`, 'utf8').split('\0');
       assert.ok(commandLine.includes(path.join(buildDir, 'app', 'launcher.js')), commandLine.join(' '));
       assert.ok(!commandLine.some((w) => w.includes('tsx')), commandLine.join(' '));
+      assert.ok(fs.readFileSync(`/proc/${launcher.pid}/environ`, 'utf8').split('\0').includes('MALLOC_ARENA_MAX=2'));
       await launcher.driver.run('home');
       assert.ok(Array.isArray(await launcher.driver.run('animations')));
       await assert.rejects(launcher.driver.run('dance'), /unknown command dance/);

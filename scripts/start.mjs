@@ -1,6 +1,6 @@
 // npm start: the launcher as it ships. The release's build brings a folder of its own up to date
 // (BRIVON_START_DIR, else .tmp/start), then the compiled launcher runs on plain Node with the
-// installed launcher's node switches. Arguments, output, exit code and signals are the launcher's;
+// installed launcher's node switches and environment. Arguments, output, exit code and signals are the launcher's;
 // the build's messages go to standard error.
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -19,9 +19,9 @@ if (built.status === 2) {
   process.exit(1);
 }
 
-const { LAUNCHER_NODE_FLAGS } = await import(pathToFileURL(path.join(out, 'app', 'node-flags.js')).href);
+const { LAUNCHER_NODE_ENV, LAUNCHER_NODE_FLAGS } = await import(pathToFileURL(path.join(out, 'app', 'node-flags.js')).href);
 const launcher = spawn(process.execPath, [...LAUNCHER_NODE_FLAGS, path.join(out, 'app', 'launcher.js'), ...process.argv.slice(2)], {
-  stdio: 'inherit',
+  stdio: 'inherit', env: { ...process.env, ...LAUNCHER_NODE_ENV },
 });
 
 // A terminal's Ctrl-C reaches the launcher as well (same process group); it quits once however many arrive.

@@ -66,7 +66,7 @@ describe('npm start', () => {
     fs.rmSync(buildDir, { recursive: true, force: true });
   });
 
-  test('runs the launcher compiled with its own node switches, its arguments passed on, and SIGTERM quits it cleanly', async () => {
+  test('runs the launcher compiled with its node switches and environment, its arguments passed on, and SIGTERM quits it cleanly', async () => {
     const run = await headless(['--server=127.0.0.1:7781']);
     const bridge = await connectToStartUrl(run.startUrl);
     const info = await bridge.getRunInfo();
@@ -78,6 +78,7 @@ describe('npm start', () => {
     const commandLine = fs.readFileSync(`/proc/${children[0]}/cmdline`, 'utf8').split('\0');
     assert.deepEqual(commandLine.slice(1, 4), ['--max-semi-space-size=1', '--expose-gc', path.join(buildDir, 'app', 'launcher.js')]);
     assert.ok(!commandLine.some((w) => w.includes('tsx')), commandLine.join(' '));
+    assert.ok(fs.readFileSync(`/proc/${children[0]}/environ`, 'utf8').split('\0').includes('MALLOC_ARENA_MAX=2'));
     process.kill(run.pid, 'SIGTERM');
     const ended = await run.ended;
     assert.deepEqual([ended.code, ended.signal], [0, null], ended.output);

@@ -29,6 +29,10 @@ const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 const forward = (signal) => { launcher.kill(signal); };
 for (const signal of SIGNALS) process.on(signal, forward);
 
+launcher.on('error', (err) => {
+  process.stderr.write(`start: the launcher could not be started: ${err.message}\n`);
+  process.exit(1);
+});
 launcher.on('exit', (code, signal) => {
   for (const s of SIGNALS) process.off(s, forward);
   // ended by a signal: this process ends by the same one, so the shell sees what the launcher saw

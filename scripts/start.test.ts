@@ -91,6 +91,14 @@ describe('npm start', () => {
     assert.deepEqual([ended.code, ended.signal], [0, null], ended.output);
   });
 
+  test('a launcher killed by a signal ends the start by the same signal', { skip: process.platform === 'win32' }, async () => {
+    const run = await headless();
+    const [launcher] = fs.readFileSync(`/proc/${run.pid}/task/${run.pid}/children`, 'utf8').trim().split(/\s+/);
+    process.kill(Number(launcher), 'SIGKILL');
+    const ended = await run.ended;
+    assert.deepEqual([ended.code, ended.signal], [null, 'SIGKILL'], ended.output);
+  });
+
   test("the launcher's failure is the start's: its exit status and its message", async () => {
     const ended = await start(['--headless', '--content-key=/nowhere/brivon.pub']).ended;
     assert.equal(ended.code, 1);

@@ -144,6 +144,15 @@ describe('background and hero rotations', { skip: WINDOW_SKIP }, () => {
   before(async () => { rig = await startUiRig({ settings: returningPlayer(), installed: true, pageClockAt: T }); await mainUp(rig.page); });
   after(() => rig.close());
   const shown = (page: Page, sel: string) => page.locator(`${sel}.shown`).getAttribute('src');
+  /** The classes of each drawn picture of one rotation. */
+  const drawnPictures = (page: Page, sel: string) => page.locator(sel).evaluateAll((els) => els.map((e) => `${e.getAttribute('src')} ${[...e.classList].join(' ')}`));
+  /** Holds every CSS animation where it is (0) or lets them run (1): a fade then ends only when the test says so. */
+  const animationRate = async (page: Page, rate: number) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: rate });
+    await cdp.detach();
+  };
 
   test('the slideshow steps every 30 s in order and the hero every 10 s; a hidden window skips its steps', async () => {
     const page = rig.page;
@@ -157,6 +166,7 @@ describe('background and hero rotations', { skip: WINDOW_SKIP }, () => {
     // a player at the window (one untouched for a minute rests)
     const touch = () => page.mouse.move(200 + Math.random() * 100, 300);
     await touch();
+    await animationRate(page, 0);
     await page.clock.runFor(10_000);
     await flushUi(page);
     assert.equal(await shown(page, '.stage-hero .hero'), next(heroOrder, hero0));
@@ -167,6 +177,11 @@ describe('background and hero rotations', { skip: WINDOW_SKIP }, () => {
     // only the shown picture and the one fading out are drawn
     assert.deepEqual(await page.locator('.stage-slides .slide').evaluateAll((els) => els.map((e) => [...e.classList].join(' '))), ['slide previous', 'slide shown entering']);
     assert.equal(await page.locator('.stage-hero .hero').count(), 2);
+    // once the fades are over, the pictures that faded out leave the window
+    await animationRate(page, 1);
+    await waitFor('the old pictures gone', async () => (await page.locator('.stage-slides .slide').count()) === 1 && (await page.locator('.stage-hero .hero').count()) === 1);
+    assert.deepEqual(await drawnPictures(page, '.stage-slides .slide'), [`${next(bgOrder, bg0)} slide shown entering`]);
+    assert.deepEqual(await drawnPictures(page, '.stage-hero .hero'), [`${next(heroOrder, hero0, 3)} hero shown entering`]);
     await page.evaluate("Object.defineProperty(document, 'hidden', { configurable: true, value: true })");
     await page.clock.runFor(60_000);
     await flushUi(page);
@@ -197,6 +212,47 @@ describe('background and hero rotations', { skip: WINDOW_SKIP }, () => {
     await page.clock.runFor(30_000);
     await flushUi(page);
     assert.notEqual(await shown(page, '.stage-slides .slide'), bg);
+  });
+
+  test('a step during a fade lets the half-faded picture go out; with reduced motion a step leaves one picture', async () => {
+    const page = rig.page;
+    const bgOrder = ['assets/bg/1.jpg', 'assets/bg/2.jpg', 'assets/bg/3.jpg'];
+    const next = (cur: string | null, n = 1) => bgOrder[(bgOrder.indexOf(cur!) + n) % bgOrder.length];
+    await page.mouse.move(350, 300);
+    await animationRate(page, 0);
+    try {
+      const bg = await shown(page, '.stage-slides .slide');
+      await page.clock.runFor(30_000);
+      await flushUi(page);
+      await page.mouse.move(360, 300);
+      await page.clock.runFor(30_000);
+      await flushUi(page);
+      // the picture still fading in fades out from where it was; the one before it is gone
+      assert.deepEqual(await drawnPictures(page, '.stage-slides .slide'), [`${next(bg)} slide previous`, `${next(bg, 2)} slide shown entering`]);
+      await animationRate(page, 1);
+      await waitFor('one picture', async () => (await page.locator('.stage-slides .slide').count()) === 1);
+      assert.equal(await shown(page, '.stage-slides .slide'), next(bg, 2));
+
+      await animationRate(page, 0);
+      await setState(page, 'settings.reduceAnimations', true);
+      await page.mouse.move(370, 300);
+      await page.clock.runFor(30_000);
+      await flushUi(page);
+      assert.deepEqual(await drawnPictures(page, '.stage-slides .slide'), [`${next(bg, 3)} slide shown entering`]);
+      assert.equal(await page.locator('.stage-hero .hero').count(), 1);
+      // a fade cut off by the switch: the old picture goes with it
+      await setState(page, 'settings.reduceAnimations', false);
+      await page.mouse.move(380, 300);
+      await page.clock.runFor(30_000);
+      await flushUi(page);
+      assert.equal(await page.locator('.stage-slides .slide').count(), 2);
+      await setState(page, 'settings.reduceAnimations', true);
+      await waitFor('the cut-off fade gone', async () => (await page.locator('.stage-slides .slide').count()) === 1);
+      assert.equal(await shown(page, '.stage-slides .slide'), next(bg, 4));
+    } finally {
+      await animationRate(page, 1);
+      await setState(page, 'settings.reduceAnimations', false);
+    }
   });
 });
 

@@ -352,6 +352,39 @@ describe('layers and focus', { skip: WINDOW_SKIP }, () => {
   });
 });
 
+describe('pictures decoded near the size they are shown', { skip: WINDOW_SKIP }, () => {
+  let rig: UiRig;
+  before(async () => { rig = await startUiRig({ settings: returningPlayer(), installed: true, noPage: true }); });
+  after(() => rig.close());
+
+  test('the slide, the hero and the news thumbnail load the smallest copy that stays sharp, at each window size and pixel density', async () => {
+    // 1280x744 is the 1280x800 window below its title bar; 1920x1080 a maximised full-HD screen
+    const cases: Array<[string, { width: number; height: number }, number, { slide: RegExp; hero: RegExp; thumb: RegExp }]> = [
+      ['smallest window', { width: 1024, height: 700 }, 1, { slide: /-1440w\.jpg$/, hero: /-540w\.webp$/, thumb: /-240w\.png$/ }],
+      ['default window', { width: 1280, height: 744 }, 1, { slide: /-1440w\.jpg$/, hero: /-540w\.webp$/, thumb: /-240w\.png$/ }],
+      ['maximised on full HD', { width: 1920, height: 1080 }, 1, { slide: /\/bg\/\d\.jpg$/, hero: /\/hero\/\d\.webp$/, thumb: /-240w\.png$/ }],
+      ['default window at twice the density', { width: 1280, height: 744 }, 2, { slide: /\/bg\/\d\.jpg$/, hero: /\/hero\/\d\.webp$/, thumb: /-240w\.png$/ }],
+    ];
+    for (const [name, viewport, density, want] of cases) {
+      const page = await rig.openPage({
+        viewport,
+        beforeGoto: async (p) => {
+          const cdp = await p.context().newCDPSession(p);
+          await cdp.send('Emulation.setDeviceMetricsOverride', { ...viewport, deviceScaleFactor: density, mobile: false });
+        },
+      });
+      await mainUp(page);
+      const loaded = (sel: string) => waitFor(`${name}: ${sel}`, () => page.evaluate((s) => {
+        const img = document.querySelector<HTMLImageElement>(s);
+        return img?.complete && img.currentSrc ? img.currentSrc : null;
+      }, sel));
+      assert.match(await loaded('.stage-slides .slide.shown'), want.slide, `${name}: slide`);
+      assert.match(await loaded('.stage-hero .hero.shown'), want.hero, `${name}: hero`);
+      assert.match(await loaded('.strip-thumb img[srcset]'), want.thumb, `${name}: thumbnail`);
+    }
+  });
+});
+
 describe('accessibility', { skip: WINDOW_SKIP }, () => {
   test('axe finds no serious or critical fault on the gate and the terms screen', async () => {
     for (const o of [{ gate: { allowed: false, message: 'Closed for maintenance' } }, { settings: { firstRun: false } }]) {

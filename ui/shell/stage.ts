@@ -24,6 +24,8 @@ export function frostedCopy(src: string): string {
 interface Rotation { pictures: string[]; shown: number; previous: number | null; step: number }
 const bg: Rotation = { pictures: [], shown: 0, previous: null, step: 0 };
 const hero: Rotation = { pictures: [], shown: 0, previous: null, step: 0 };
+/** Whether the slides have been tried: until then the stage shows its plain colours, not the art picture. */
+let slidesTried = false;
 
 /** Loads (not decodes) the copy the stage will draw, so the stage's own picture comes from the cache. */
 function loads(src: string, sizes: string): Promise<boolean> {
@@ -59,6 +61,7 @@ export async function startStage(t: StageTimings = {}): Promise<void> {
   const [b, h] = await Promise.all([usable(BACKGROUNDS, SLIDE_SIZES), usable(HEROES, HERO_SIZES)]);
   bg.pictures = b;
   hero.pictures = h;
+  slidesTried = true;
   hero.shown = h.length ? Math.floor((t.random ?? Math.random)() * h.length) : 0;
   requestRender();
   setInterval(() => advance(bg, stageStill()), t.bgInterval ?? 30_000);
@@ -98,9 +101,10 @@ export function stageView(): TemplateResult {
   const src = (p: string) => (frosted ? frostedCopy(p) : p);
   const slides = bg.pictures.length ? drawn(bg) : [];
   const heroes = hero.pictures.length ? drawn(hero) : [];
-  // A shown slide covers the art picture entirely: then it is neither drawn nor kept decoded.
+  // A shown slide covers the art picture entirely: then it is neither drawn nor kept decoded. Nor is it
+  // drawn for the moment the slides load: a window-sized picture once decoded stays in memory long after.
   return html`
-    <div class="stage-art">${slides.length ? nothing : html`<img class="stage-art-img" src=${src(ART)} alt="" draggable="false"
+    <div class="stage-art">${slides.length || !slidesTried ? nothing : html`<img class="stage-art-img" src=${src(ART)} alt="" draggable="false"
       @error=${(e: Event) => (e.target as HTMLElement).remove()}>`}</div>
     <div class="stage-slides">${repeat(slides, (i) => bg.pictures[i], (i) => html`
       <img class=${classMap(rotationClasses(bg, i, 'slide'))} src=${src(bg.pictures[i]!)} srcset=${frosted ? nothing : srcsetOf(bg.pictures[i]!) ?? nothing}

@@ -387,15 +387,17 @@ describe('pictures decoded near the size they are shown', { skip: WINDOW_SKIP },
   test('the art picture is drawn only when no slide can load, never before the slides', async () => {
     const art = (page: Page) => page.evaluate(() => ({ art: document.querySelectorAll('.stage-art-img').length, slides: document.querySelectorAll('.stage-slides .slide').length }));
     // whether the art picture was ever put in the page, however briefly
-    const watchArt = (p: Page) => p.addInitScript(() => {
-      new MutationObserver(() => { if (document.querySelector('.stage-art-img')) (window as unknown as { artSeen: boolean }).artSeen = true; }).observe(document, { childList: true, subtree: true });
-    });
+    const watchArt = async (p: Page) => {
+      await p.addInitScript(() => {
+        new MutationObserver(() => { if (document.querySelector('.stage-art-img')) (window as unknown as { artSeen: boolean }).artSeen = true; }).observe(document, { childList: true, subtree: true });
+      });
+    };
     let page = await rig.openPage({ beforeGoto: watchArt });
     await mainUp(page);
     await waitFor('the slides', async () => (await art(page)).slides === 1);
     assert.deepEqual(await art(page), { art: 0, slides: 1 });
     assert.equal(await page.evaluate(() => (window as unknown as { artSeen?: boolean }).artSeen ?? false), false);
-    page = await rig.openPage({ beforeGoto: (p) => p.route(/\/assets\/bg\/\d/, (route) => route.abort()) });
+    page = await rig.openPage({ beforeGoto: async (p) => { await p.route(/\/assets\/bg\/\d/, (route) => route.abort()); } });
     await mainUp(page);
     await waitFor('the art picture', async () => (await art(page)).art === 1);
     assert.deepEqual(await art(page), { art: 1, slides: 0 });

@@ -358,11 +358,12 @@ describe('pictures decoded near the size they are shown', { skip: WINDOW_SKIP },
   after(() => rig.close());
 
   test('the slide, the hero and the news thumbnail load the smallest copy that stays sharp, at each window size and pixel density', async () => {
-    // 1280x744 is the 1280x800 window below its title bar; 1920x1080 a maximised full-HD screen
+    // 1280x744 is the 1280x800 window below its title bar; 1920x1010 a full-HD screen less its task bar and title bar
     const cases: Array<[string, { width: number; height: number }, number, { slide: RegExp; hero: RegExp; thumb: RegExp }]> = [
       ['smallest window', { width: 1024, height: 700 }, 1, { slide: /-1440w\.jpg$/, hero: /-540w\.webp$/, thumb: /-240w\.png$/ }],
       ['default window', { width: 1280, height: 744 }, 1, { slide: /-1440w\.jpg$/, hero: /-540w\.webp$/, thumb: /-240w\.png$/ }],
-      ['maximised on full HD', { width: 1920, height: 1080 }, 1, { slide: /\/bg\/\d\.jpg$/, hero: /\/hero\/\d\.webp$/, thumb: /-240w\.png$/ }],
+      ['maximised on full HD', { width: 1920, height: 1010 }, 1, { slide: /\/bg\/\d\.jpg$/, hero: /-720w\.webp$/, thumb: /-240w\.png$/ }],
+      ['full screen on full HD', { width: 1920, height: 1080 }, 1, { slide: /\/bg\/\d\.jpg$/, hero: /\/hero\/\d\.webp$/, thumb: /-240w\.png$/ }],
       ['default window at twice the density', { width: 1280, height: 744 }, 2, { slide: /\/bg\/\d\.jpg$/, hero: /\/hero\/\d\.webp$/, thumb: /-240w\.png$/ }],
     ];
     for (const [name, viewport, density, want] of cases) {

@@ -11,7 +11,7 @@ export const PICTURE_SIZES: Readonly<Record<string, { readonly width: number; re
   'assets/bg/1.jpg': { width: 1920, smaller: [1440] },
   'assets/bg/2.jpg': { width: 1920, smaller: [1440] },
   'assets/bg/3.jpg': { width: 1920, smaller: [1440] },
-  // 540: the hero in the 1280 px window is about 480 px wide; 720 for a maximised 1080p window
+  // 540: the hero in the 1280 px window is about 480 px wide; 720 in a window maximised on a full-HD screen
   ...Object.fromEntries([1, 2, 3, 4, 5].map((n) => [`assets/hero/${n}.webp`, { width: 900, smaller: [540, 720] }])),
   // the home screen's news thumbnails are 112 px wide: 240 stays sharp at twice the pixel density
   ...Object.fromEntries([1, 2, 3].map((n) => [`assets/news/${n}.png`, { width: 960, smaller: [240] }])),

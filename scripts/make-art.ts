@@ -7,8 +7,10 @@ import sharp from 'sharp';
 import { mainBackground, slideBoulevard, slideRainStreet, slideSunsetGrid } from './art/backgrounds.js';
 import * as cards from './art/cards.js';
 import { logoMarkSvg } from './art/emblem.js';
+import { encode } from './art/encode.js';
 import { writeFrostedCopies } from './art/frosted.js';
 import { heroScenes, homeHero } from './art/heroes.js';
+import { sizedCopies } from './art/sized.js';
 import { SAMPLE_PICTURES_DIR, SAMPLE_SKIN_IDS } from '../server/sample-pictures.js';
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -49,25 +51,25 @@ const pictures: Picture[] = [
   ...SAMPLE_SKIN_IDS.map((id) => ({ file: path.join(SAMPLE_PICTURES_DIR, 'mods', 'skins', `${id}.png`), draw: () => cards.skinAvatar(id) })),
 ];
 
-/** JPEG for photos-like scenes, WebP with transparency for heroes, palette PNG (dithered) elsewhere to keep files small. */
 async function render(svg: string, file: string): Promise<Buffer> {
-  const image = sharp(Buffer.from(svg));
-  switch (path.extname(file)) {
-    case '.jpg': return image.jpeg({ quality: 80, mozjpeg: true }).toBuffer();
-    case '.webp': return image.webp({ quality: 80, alphaQuality: 90, effort: 6 }).toBuffer();
-    case '.png': return image.png({ palette: true, quality: 90, dither: 1, effort: 10 }).toBuffer();
-    default: throw new Error(`no format for ${file}`);
-  }
+  return encode(sharp(Buffer.from(svg)), file);
 }
 
 fs.writeFileSync(path.join(ASSETS, 'logo-mark.svg'), logoMarkSvg());
 let total = 0;
+const sized: Array<[string, Buffer]> = [];
 for (const p of pictures) {
-  const bytes = await render(p.draw(), p.file);
+  const svg = p.draw();
+  const bytes = await render(svg, p.file);
   fs.mkdirSync(path.dirname(p.file), { recursive: true });
   fs.writeFileSync(p.file, bytes);
   total += bytes.length;
   console.log(`${path.relative(ROOT, p.file).padEnd(48)} ${(bytes.length / 1024).toFixed(0).padStart(5)} KiB`);
+  sized.push(...await sizedCopies(path.relative(ROOT, p.file).split(path.sep).join('/'), svg));
+}
+for (const [rel, bytes] of sized) {
+  fs.writeFileSync(path.join(ROOT, rel), bytes);
+  console.log(`${rel.padEnd(48)} ${(bytes.length / 1024).toFixed(0).padStart(5)} KiB`);
 }
 for (const f of await writeFrostedCopies(ASSETS)) console.log(`${path.relative(ROOT, f).padEnd(48)} ${(fs.statSync(f).size / 1024).toFixed(0).padStart(5)} KiB`);
 console.log(`${pictures.length + 1} pictures, ${(total / 1024).toFixed(0)} KiB`);

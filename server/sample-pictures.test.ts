@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { PICTURE_SIZES, sizedPath } from '../ui/widgets/picture-sizes.js';
 import { makeTempDir } from '../test-support/temp-dir.js';
 import { startContentHost, type RunningContentHost } from './content-host.js';
 import { writeSampleContent } from './sample-game.js';
@@ -24,6 +26,21 @@ describe('pictures', () => {
     for (const f of files) {
       const bytes = fs.readFileSync(fileURLToPath(new URL(`../assets/${f}`, import.meta.url)));
       assert.ok(MAGIC[kindOf(f)]!(bytes), f);
+    }
+  });
+
+  test('each smaller copy the window offers in srcset is there, as wide as it says and in the shape of its picture', async () => {
+    const file = (rel: string) => fileURLToPath(new URL(`../${rel}`, import.meta.url));
+    for (const [src, { width, smaller }] of Object.entries(PICTURE_SIZES)) {
+      const full = await sharp(file(src)).metadata();
+      assert.equal(full.width, width, src);
+      for (const w of smaller) {
+        const copy = sizedPath(src, w);
+        const meta = await sharp(file(copy)).metadata();
+        assert.ok(MAGIC[kindOf(copy)]!(fs.readFileSync(file(copy))), copy);
+        assert.equal(meta.width, w, copy);
+        assert.equal(meta.height, Math.round((full.height! * w) / width), copy);
+      }
     }
   });
 

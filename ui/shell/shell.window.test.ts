@@ -144,6 +144,15 @@ describe('background and hero rotations', { skip: WINDOW_SKIP }, () => {
   before(async () => { rig = await startUiRig({ settings: returningPlayer(), installed: true, pageClockAt: T }); await mainUp(rig.page); });
   after(() => rig.close());
   const shown = (page: Page, sel: string) => page.locator(`${sel}.shown`).getAttribute('src');
+  /** The classes of each drawn picture of one rotation. */
+  const drawnPictures = (page: Page, sel: string) => page.locator(sel).evaluateAll((els) => els.map((e) => `${e.getAttribute('src')} ${[...e.classList].join(' ')}`));
+  /** Holds every CSS animation where it is (0) or lets them run (1): a fade then ends only when the test says so. */
+  const animationRate = async (page: Page, rate: number) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: rate });
+    await cdp.detach();
+  };
 
   test('the slideshow steps every 30 s in order and the hero every 10 s; a hidden window skips its steps', async () => {
     const page = rig.page;
@@ -157,6 +166,7 @@ describe('background and hero rotations', { skip: WINDOW_SKIP }, () => {
     // a player at the window (one untouched for a minute rests)
     const touch = () => page.mouse.move(200 + Math.random() * 100, 300);
     await touch();
+    await animationRate(page, 0);
     await page.clock.runFor(10_000);
     await flushUi(page);
     assert.equal(await shown(page, '.stage-hero .hero'), next(heroOrder, hero0));
@@ -167,6 +177,11 @@ describe('background and hero rotations', { skip: WINDOW_SKIP }, () => {
     // only the shown picture and the one fading out are drawn
     assert.deepEqual(await page.locator('.stage-slides .slide').evaluateAll((els) => els.map((e) => [...e.classList].join(' '))), ['slide previous', 'slide shown entering']);
     assert.equal(await page.locator('.stage-hero .hero').count(), 2);
+    // once the fades are over, the pictures that faded out leave the window
+    await animationRate(page, 1);
+    await waitFor('the old pictures gone', async () => (await page.locator('.stage-slides .slide').count()) === 1 && (await page.locator('.stage-hero .hero').count()) === 1);
+    assert.deepEqual(await drawnPictures(page, '.stage-slides .slide'), [`${next(bgOrder, bg0)} slide shown entering`]);
+    assert.deepEqual(await drawnPictures(page, '.stage-hero .hero'), [`${next(heroOrder, hero0, 3)} hero shown entering`]);
     await page.evaluate("Object.defineProperty(document, 'hidden', { configurable: true, value: true })");
     await page.clock.runFor(60_000);
     await flushUi(page);
@@ -197,6 +212,47 @@ describe('background and hero rotations', { skip: WINDOW_SKIP }, () => {
     await page.clock.runFor(30_000);
     await flushUi(page);
     assert.notEqual(await shown(page, '.stage-slides .slide'), bg);
+  });
+
+  test('a step during a fade lets the half-faded picture go out; with reduced motion a step leaves one picture', async () => {
+    const page = rig.page;
+    const bgOrder = ['assets/bg/1.jpg', 'assets/bg/2.jpg', 'assets/bg/3.jpg'];
+    const next = (cur: string | null, n = 1) => bgOrder[(bgOrder.indexOf(cur!) + n) % bgOrder.length];
+    await page.mouse.move(350, 300);
+    await animationRate(page, 0);
+    try {
+      const bg = await shown(page, '.stage-slides .slide');
+      await page.clock.runFor(30_000);
+      await flushUi(page);
+      await page.mouse.move(360, 300);
+      await page.clock.runFor(30_000);
+      await flushUi(page);
+      // the picture still fading in fades out from where it was; the one before it is gone
+      assert.deepEqual(await drawnPictures(page, '.stage-slides .slide'), [`${next(bg)} slide previous`, `${next(bg, 2)} slide shown entering`]);
+      await animationRate(page, 1);
+      await waitFor('one picture', async () => (await page.locator('.stage-slides .slide').count()) === 1);
+      assert.equal(await shown(page, '.stage-slides .slide'), next(bg, 2));
+
+      await animationRate(page, 0);
+      await setState(page, 'settings.reduceAnimations', true);
+      await page.mouse.move(370, 300);
+      await page.clock.runFor(30_000);
+      await flushUi(page);
+      assert.deepEqual(await drawnPictures(page, '.stage-slides .slide'), [`${next(bg, 3)} slide shown entering`]);
+      assert.equal(await page.locator('.stage-hero .hero').count(), 1);
+      // a fade cut off by the switch: the old picture goes with it
+      await setState(page, 'settings.reduceAnimations', false);
+      await page.mouse.move(380, 300);
+      await page.clock.runFor(30_000);
+      await flushUi(page);
+      assert.equal(await page.locator('.stage-slides .slide').count(), 2);
+      await setState(page, 'settings.reduceAnimations', true);
+      await waitFor('the cut-off fade gone', async () => (await page.locator('.stage-slides .slide').count()) === 1);
+      assert.equal(await shown(page, '.stage-slides .slide'), next(bg, 4));
+    } finally {
+      await animationRate(page, 1);
+      await setState(page, 'settings.reduceAnimations', false);
+    }
   });
 });
 
@@ -293,6 +349,59 @@ describe('layers and focus', { skip: WINDOW_SKIP }, () => {
       await page.keyboard.press('Escape');
       assert.equal(await page.locator('#terms-title').count(), 1);
     } finally { await rig.close(); }
+  });
+});
+
+describe('pictures decoded near the size they are shown', { skip: WINDOW_SKIP }, () => {
+  let rig: UiRig;
+  before(async () => { rig = await startUiRig({ settings: returningPlayer(), installed: true, noPage: true }); });
+  after(() => rig.close());
+
+  test('the slide, the hero and the news thumbnail load the smallest copy that stays sharp, at each window size and pixel density', async () => {
+    // 1280x744 is the 1280x800 window below its title bar; 1920x1010 a full-HD screen less its task bar and title bar
+    const cases: Array<[string, { width: number; height: number }, number, { slide: RegExp; hero: RegExp; thumb: RegExp }]> = [
+      ['smallest window', { width: 1024, height: 700 }, 1, { slide: /-1440w\.jpg$/, hero: /-540w\.webp$/, thumb: /-240w\.png$/ }],
+      ['default window', { width: 1280, height: 744 }, 1, { slide: /-1440w\.jpg$/, hero: /-540w\.webp$/, thumb: /-240w\.png$/ }],
+      ['maximised on full HD', { width: 1920, height: 1010 }, 1, { slide: /\/bg\/\d\.jpg$/, hero: /-720w\.webp$/, thumb: /-240w\.png$/ }],
+      ['full screen on full HD', { width: 1920, height: 1080 }, 1, { slide: /\/bg\/\d\.jpg$/, hero: /\/hero\/\d\.webp$/, thumb: /-240w\.png$/ }],
+      ['default window at twice the density', { width: 1280, height: 744 }, 2, { slide: /\/bg\/\d\.jpg$/, hero: /\/hero\/\d\.webp$/, thumb: /-240w\.png$/ }],
+    ];
+    for (const [name, viewport, density, want] of cases) {
+      const page = await rig.openPage({
+        viewport,
+        beforeGoto: async (p) => {
+          const cdp = await p.context().newCDPSession(p);
+          await cdp.send('Emulation.setDeviceMetricsOverride', { ...viewport, deviceScaleFactor: density, mobile: false });
+        },
+      });
+      await mainUp(page);
+      const loaded = (sel: string) => waitFor(`${name}: ${sel}`, () => page.evaluate((s) => {
+        const img = document.querySelector<HTMLImageElement>(s);
+        return img?.complete && img.currentSrc ? img.currentSrc : null;
+      }, sel));
+      assert.match(await loaded('.stage-slides .slide.shown'), want.slide, `${name}: slide`);
+      assert.match(await loaded('.stage-hero .hero.shown'), want.hero, `${name}: hero`);
+      assert.match(await loaded('.strip-thumb img[srcset]'), want.thumb, `${name}: thumbnail`);
+    }
+  });
+
+  test('the art picture is drawn only when no slide can load, never before the slides', async () => {
+    const art = (page: Page) => page.evaluate(() => ({ art: document.querySelectorAll('.stage-art-img').length, slides: document.querySelectorAll('.stage-slides .slide').length }));
+    // whether the art picture was ever put in the page, however briefly
+    const watchArt = async (p: Page) => {
+      await p.addInitScript(() => {
+        new MutationObserver(() => { if (document.querySelector('.stage-art-img')) (window as unknown as { artSeen: boolean }).artSeen = true; }).observe(document, { childList: true, subtree: true });
+      });
+    };
+    let page = await rig.openPage({ beforeGoto: watchArt });
+    await mainUp(page);
+    await waitFor('the slides', async () => (await art(page)).slides === 1);
+    assert.deepEqual(await art(page), { art: 0, slides: 1 });
+    assert.equal(await page.evaluate(() => (window as unknown as { artSeen?: boolean }).artSeen ?? false), false);
+    page = await rig.openPage({ beforeGoto: async (p) => { await p.route(/\/assets\/bg\/\d/, (route) => route.abort()); } });
+    await mainUp(page);
+    await waitFor('the art picture', async () => (await art(page)).art === 1);
+    assert.deepEqual(await art(page), { art: 1, slides: 0 });
   });
 });
 

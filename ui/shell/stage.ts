@@ -2,40 +2,53 @@
 import { classMap, html, nothing, repeat, type TemplateResult } from '../render/lit.js';
 import { afterRender, requestRender } from '../render/loop.js';
 import { state } from '../state/store.js';
-import { panelMode, stageStill } from '../render/motion.js';
+import { motionReduced, panelMode, stageStill } from '../render/motion.js';
+import { srcsetOf } from '../widgets/picture-sizes.js';
 
 const BACKGROUNDS = ['assets/bg/1.jpg', 'assets/bg/2.jpg', 'assets/bg/3.jpg'];
 const HEROES = ['assets/hero/1.webp', 'assets/hero/2.webp', 'assets/hero/3.webp', 'assets/hero/4.webp', 'assets/hero/5.webp'];
 const ART = 'assets/bg.jpg';
+/**
+ * How wide each picture is drawn, for `srcset`: a slide covers 106 % of the window (wider than tall
+ * windows crop its sides), the hero is as tall as the space between the top bar and the dock.
+ */
+const SLIDE_SIZES = '(max-aspect-ratio: 16/9) calc(106vh * 16 / 9), 106vw';
+const HERO_SIZES = 'calc((100vh - 210px) * 0.9)';
 
 /** The blurred copy of a background picture that panels show through (blurring the live picture would redo it every frame). */
 export function frostedCopy(src: string): string {
   return src.replace(/^assets\/(.*)\.jpg$/, 'assets/frosted/$1.jpg');
 }
 
-/** `previous` is the picture fading out; the others are not drawn at all. */
+/** `previous` is the picture fading out, dropped when the fade ends; the others are not drawn at all. */
 interface Rotation { pictures: string[]; shown: number; previous: number | null; step: number }
 const bg: Rotation = { pictures: [], shown: 0, previous: null, step: 0 };
 const hero: Rotation = { pictures: [], shown: 0, previous: null, step: 0 };
+/** Whether the slides have been tried: until then the stage shows its plain colours, not the art picture. */
+let slidesTried = false;
 
-function loads(src: string): Promise<boolean> {
+/** Loads (not decodes) the copy the stage will draw, so the stage's own picture comes from the cache. */
+function loads(src: string, sizes: string): Promise<boolean> {
   return new Promise((resolve) => {
     const img = new Image();
     img.onload = () => resolve(true);
     img.onerror = () => resolve(false);
+    const set = srcsetOf(src);
+    if (set) { img.sizes = sizes; img.srcset = set; }
     img.src = src;
   });
 }
 
-async function usable(list: readonly string[]): Promise<string[]> {
-  const ok = await Promise.all(list.map(loads));
+async function usable(list: readonly string[], sizes: string): Promise<string[]> {
+  const ok = await Promise.all(list.map((src) => loads(src, sizes)));
   return list.filter((_, i) => ok[i]);
 }
 
 function advance(r: Rotation, still: boolean): void {
   // A step that falls while the window is hidden or minimised, or while the stage holds still, is skipped.
   if (r.pictures.length < 2 || still) return;
-  r.previous = r.shown;
+  // without fades the old picture goes at once; with them, when the new one's fade ends
+  r.previous = motionReduced() ? null : r.shown;
   r.shown = (r.shown + 1) % r.pictures.length;
   r.step++;
   requestRender();
@@ -45,9 +58,10 @@ export interface StageTimings { readonly bgInterval?: number; readonly heroInter
 
 /** Starts both rotations; they run until the window closes. */
 export async function startStage(t: StageTimings = {}): Promise<void> {
-  const [b, h] = await Promise.all([usable(BACKGROUNDS), usable(HEROES)]);
+  const [b, h] = await Promise.all([usable(BACKGROUNDS, SLIDE_SIZES), usable(HEROES, HERO_SIZES)]);
   bg.pictures = b;
   hero.pictures = h;
+  slidesTried = true;
   hero.shown = h.length ? Math.floor((t.random ?? Math.random)() * h.length) : 0;
   requestRender();
   setInterval(() => advance(bg, stageStill()), t.bgInterval ?? 30_000);
@@ -64,6 +78,19 @@ function drawn(r: Rotation): number[] {
   return r.previous === null || r.previous === r.shown ? [r.shown] : [r.previous, r.shown];
 }
 
+/**
+ * The picture that faded out leaves the window once the new one's fade is over (a window-sized
+ * picture kept at opacity 0 still holds its decoded pixels and its own layer). A fade cut short by
+ * a further step is cancelled, not ended, so only the shown picture's end counts.
+ */
+function fadeEnded(r: Rotation, i: number, fade: string): (e: AnimationEvent) => void {
+  return (e) => {
+    if (e.animationName !== fade || i !== r.shown || r.previous === null) return;
+    r.previous = null;
+    requestRender();
+  };
+}
+
 /** The first picture is there at once; later ones fade in (`entering`) over the one fading out (`previous`). */
 function rotationClasses(r: Rotation, i: number, base: string): Record<string, boolean> {
   return { [base]: true, shown: i === r.shown, entering: i === r.shown && r.step > 0, previous: i === r.previous && i !== r.shown };
@@ -74,15 +101,18 @@ export function stageView(): TemplateResult {
   const src = (p: string) => (frosted ? frostedCopy(p) : p);
   const slides = bg.pictures.length ? drawn(bg) : [];
   const heroes = hero.pictures.length ? drawn(hero) : [];
-  // A shown slide covers the art picture entirely: then it is neither drawn nor kept decoded.
+  // A shown slide covers the art picture entirely: then it is neither drawn nor kept decoded. Nor is it
+  // drawn for the moment the slides load: a window-sized picture once decoded stays in memory long after.
   return html`
-    <div class="stage-art">${slides.length ? nothing : html`<img class="stage-art-img" src=${src(ART)} alt="" draggable="false"
+    <div class="stage-art">${slides.length || !slidesTried ? nothing : html`<img class="stage-art-img" src=${src(ART)} alt="" draggable="false"
       @error=${(e: Event) => (e.target as HTMLElement).remove()}>`}</div>
     <div class="stage-slides">${repeat(slides, (i) => bg.pictures[i], (i) => html`
-      <img class=${classMap(rotationClasses(bg, i, 'slide'))} src=${src(bg.pictures[i]!)} alt="" draggable="false" decoding="async">`)}</div>
+      <img class=${classMap(rotationClasses(bg, i, 'slide'))} src=${src(bg.pictures[i]!)} srcset=${frosted ? nothing : srcsetOf(bg.pictures[i]!) ?? nothing}
+        sizes=${SLIDE_SIZES} alt="" draggable="false" decoding="async" @animationend=${fadeEnded(bg, i, 'fade-in')}>`)}</div>
     <div class=${classMap({ 'stage-shade': true, grid: !frosted })}></div>
     <div class=${classMap({ 'stage-hero': true, hidden: !heroVisible() })} aria-hidden="true">${repeat(heroes, (i) => hero.pictures[i], (i) => html`
-      <img class=${classMap(rotationClasses(hero, i, 'hero'))} src=${hero.pictures[i]!} alt="" draggable="false" decoding="async">`)}</div>`;
+      <img class=${classMap(rotationClasses(hero, i, 'hero'))} src=${hero.pictures[i]!} srcset=${srcsetOf(hero.pictures[i]!) ?? nothing}
+        sizes=${HERO_SIZES} alt="" draggable="false" decoding="async" @animationend=${fadeEnded(hero, i, 'hero-in')}>`)}</div>`;
 }
 
 afterRender(() => {
@@ -90,4 +120,9 @@ afterRender(() => {
   if (!stage) return;
   stage.classList.toggle('still', stageStill());
   stage.classList.toggle('frosted', panelMode());
+  // a fade cut off by the switch to reduced motion never ends: its old picture goes now
+  if (motionReduced() && (bg.previous !== null || hero.previous !== null)) {
+    bg.previous = hero.previous = null;
+    requestRender();
+  }
 });

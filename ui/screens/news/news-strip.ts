@@ -1,11 +1,14 @@
 /** The home screen's news strip: two cards a page, previous and next arrows that wrap round. */
-import { classMap, html, type TemplateResult } from '../../render/lit.js';
+import { classMap, html, nothing, type TemplateResult } from '../../render/lit.js';
 import { requestRender } from '../../render/loop.js';
 import { icon } from '../../widgets/icons.js';
+import { srcsetOf } from '../../widgets/picture-sizes.js';
 import { newsPicture, newsSource, text, type NewsItem } from './news-data.js';
 import { openFetchedNews } from './news-reader.js';
 
 export const NEWS_PER_PAGE = 2;
+/** The thumbnail's width (narrower in a low window), for `srcset`. */
+const THUMB_SIZES = '(max-height: 740px) 84px, 112px';
 
 /** The strip's page; wrapped into range when drawn, so it survives a change of list. */
 let newsPageIdx = 0;
@@ -31,7 +34,7 @@ function card(item: NewsItem, index: number): TemplateResult {
   const showPicture = picture !== null && !failedPictures.has(picture);
   const tag = text(item.tag);
   return html`<button type="button" class="strip-card" data-news-index=${index} @click=${() => openFetchedNews(index)}>
-    <span class="strip-thumb">${showPicture ? html`<img src=${picture} alt="" draggable="false"
+    <span class="strip-thumb">${showPicture ? html`<img src=${picture} srcset=${srcsetOf(picture) ?? nothing} sizes=${THUMB_SIZES} alt="" draggable="false"
       @error=${() => { failedPictures.add(picture); requestRender(); }}>` : ''}</span>
     <span class="strip-text">
       <span class="strip-tag">${tag ? tag.toUpperCase() : 'NEWS'}</span>

@@ -74,10 +74,11 @@ export function stageView(): TemplateResult {
   const src = (p: string) => (frosted ? frostedCopy(p) : p);
   const slides = bg.pictures.length ? drawn(bg) : [];
   const heroes = hero.pictures.length ? drawn(hero) : [];
-  // A shown slide covers the art picture entirely: then it is neither drawn nor kept decoded.
+  // A shown slide covers the art entirely: then neither its picture nor its gradient is drawn (a
+  // window-sized layer less to keep in memory).
   return html`
-    <div class="stage-art">${slides.length ? nothing : html`<img class="stage-art-img" src=${src(ART)} alt="" draggable="false"
-      @error=${(e: Event) => (e.target as HTMLElement).remove()}>`}</div>
+    ${slides.length ? nothing : html`<div class="stage-art"><img class="stage-art-img" src=${src(ART)} alt="" draggable="false"
+      @error=${(e: Event) => (e.target as HTMLElement).remove()}></div>`}
     <div class="stage-slides">${repeat(slides, (i) => bg.pictures[i], (i) => html`
       <img class=${classMap(rotationClasses(bg, i, 'slide'))} src=${src(bg.pictures[i]!)} alt="" draggable="false" decoding="async">`)}</div>
     <div class=${classMap({ 'stage-shade': true, grid: !frosted })}></div>

@@ -304,6 +304,19 @@ describe('a background that costs nothing while nothing changes', { skip: WINDOW
     await waitFor('drifting after the game', async () => !(await stage(page)).still);
   });
 
+  test('once the entrances and the server dot\'s pulses are over only the drift is in effect, and no art is drawn under the slide', async () => {
+    const page = rig.page;
+    await page.locator('[data-dock-state="ready"]').waitFor();
+    await page.mouse.move(410, 300);
+    // an animation still filling after its end keeps its element in a raster layer of its own for ever
+    await waitFor('nothing but the drift in effect', () => page.evaluate(() => {
+      const names = document.getAnimations().map((a) => (a as CSSAnimation).animationName ?? 'transition');
+      return names.length > 0 && names.every((n) => n === 'drift');
+    }));
+    assert.equal(await page.locator('#stage .stage-art').count(), 0);
+    assert.equal(await page.locator('.status-dot.online').first().evaluate((el) => getComputedStyle(el, '::after').opacity), '0');
+  });
+
   test('"Reduce animations" is stored and takes out the drift, the fades and the shine; so does the system setting', async () => {
     const page = rig.page;
     await switchTab(page, 'settings');

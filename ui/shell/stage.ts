@@ -101,11 +101,12 @@ export function stageView(): TemplateResult {
   const src = (p: string) => (frosted ? frostedCopy(p) : p);
   const slides = bg.pictures.length ? drawn(bg) : [];
   const heroes = hero.pictures.length ? drawn(hero) : [];
-  // A shown slide covers the art picture entirely: then it is neither drawn nor kept decoded. Nor is it
-  // drawn for the moment the slides load: a window-sized picture once decoded stays in memory long after.
+  // A shown slide covers the art entirely: then neither its picture nor its gradient is drawn (a
+  // window-sized layer less to keep). Nor is the picture drawn for the moment the slides load: a
+  // window-sized picture once decoded stays in memory long after.
   return html`
-    <div class="stage-art">${slides.length || !slidesTried ? nothing : html`<img class="stage-art-img" src=${src(ART)} alt="" draggable="false"
-      @error=${(e: Event) => (e.target as HTMLElement).remove()}>`}</div>
+    ${slides.length ? nothing : html`<div class="stage-art">${!slidesTried ? nothing : html`<img class="stage-art-img" src=${src(ART)} alt="" draggable="false"
+      @error=${(e: Event) => (e.target as HTMLElement).remove()}>`}</div>`}
     <div class="stage-slides">${repeat(slides, (i) => bg.pictures[i], (i) => html`
       <img class=${classMap(rotationClasses(bg, i, 'slide'))} src=${src(bg.pictures[i]!)} srcset=${frosted ? nothing : srcsetOf(bg.pictures[i]!) ?? nothing}
         sizes=${SLIDE_SIZES} alt="" draggable="false" decoding="async" @animationend=${fadeEnded(bg, i, 'fade-in')}>`)}</div>

@@ -258,34 +258,43 @@ describe('background and hero rotations', { skip: WINDOW_SKIP }, () => {
 
 describe('a background that costs nothing while nothing changes', { skip: WINDOW_SKIP }, () => {
   let rig: UiRig;
-  before(async () => { rig = await startUiRig({ settings: returningPlayer(), installed: true, simulatedClient: true }); await mainUp(rig.page); });
+  // the page's clock flows as time does; a test moves it on to see whether the drift steps
+  before(async () => { rig = await startUiRig({ settings: returningPlayer(), installed: true, simulatedClient: true, pageClockAt: Date.now() }); await mainUp(rig.page); });
   after(() => rig.close());
-  /** Whether the stage holds still, each drawn slide's drift state, and the pictures it draws. */
+  /** Whether the stage holds still, the shown slide's drift (0 to 1), and the pictures it draws. */
   const stage = (page: Page) => page.evaluate(() => {
     const el = document.getElementById('stage')!;
-    const drift = [...el.querySelectorAll('.slide')].flatMap((s) => s.getAnimations().filter((a) => (a as CSSAnimation).animationName === 'drift').map((a) => a.playState));
+    const shown = el.querySelector<HTMLElement>('.slide.shown');
+    const drift = shown ? Number(shown.style.getPropertyValue('--drift') || 0) : -1;
     return { still: el.classList.contains('still'), frosted: el.classList.contains('frosted'), drift, srcs: [...el.querySelectorAll('img')].map((i) => i.getAttribute('src')) };
   });
+  /** Whether the shown slide drifts over three seconds of the page's clock (a player's pointer keeps the window awake). */
+  const drifts = async (page: Page) => {
+    await page.mouse.move(400 + Math.random() * 20, 300);
+    const before = (await stage(page)).drift;
+    await page.clock.runFor(3000);
+    return (await stage(page)).drift !== before;
+  };
 
   test('the drift runs on the home screen and holds while hidden, under a panel (frosted copies) and in game', async () => {
     const page = rig.page;
     await page.locator('[data-dock-state="ready"]').waitFor();
     // a player at the window: one untouched for a minute rests
     await page.mouse.move(400, 300);
-    await waitFor('a drifting picture', async () => (await stage(page)).drift.includes('running'));
+    await waitFor('a drifting picture', () => drifts(page));
     const home = await stage(page);
     assert.equal(home.still, false);
     assert.ok(!home.srcs.some((s) => s?.includes('frosted')));
     assert.equal(await page.evaluate(() => getComputedStyle(document.querySelector('.topbar')!).backdropFilter), 'none');
 
     await page.evaluate("Object.defineProperty(document, 'hidden', { configurable: true, value: true }); document.dispatchEvent(new Event('visibilitychange'))");
-    await waitFor('held while hidden', async () => (await stage(page)).drift.every((p) => p === 'paused'));
+    await waitFor('held while hidden', async () => (await stage(page)).still && !(await drifts(page)));
     await page.evaluate("Object.defineProperty(document, 'hidden', { configurable: true, value: false }); document.dispatchEvent(new Event('visibilitychange'))");
     await page.mouse.move(420, 310);
-    await waitFor('drifting again', async () => (await stage(page)).drift.includes('running'));
+    await waitFor('drifting again', () => drifts(page));
 
     await switchTab(page, 'news');
-    await waitFor('frosted under the panel', async () => { const s = await stage(page); return s.still && s.frosted && s.drift.every((p) => p === 'paused'); });
+    await waitFor('frosted under the panel', async () => { const s = await stage(page); return s.still && s.frosted && !(await drifts(page)); });
     const panel = await stage(page);
     assert.ok(panel.srcs.filter((s) => !s?.includes('hero')).every((s) => s?.startsWith('assets/frosted/')), JSON.stringify(panel.srcs));
     assert.equal(await page.evaluate(() => getComputedStyle(document.querySelector('.panel')!).backdropFilter), 'none');
@@ -293,7 +302,7 @@ describe('a background that costs nothing while nothing changes', { skip: WINDOW
 
     await page.locator('[data-play]:not([disabled])').click();
     await page.locator('[data-ingame]').waitFor();
-    await waitFor('held in game', async () => { const s = await stage(page); return s.still && s.drift.every((p) => p === 'paused'); });
+    await waitFor('held in game', async () => (await stage(page)).still && !(await drifts(page)));
     // the only thing left moving in game is the session clock's text
     await waitFor('entrances over', () => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running'
       || ((a as CSSAnimation).animationName === 'dot-pulse' && a.effect?.getTiming().iterations !== Infinity))));
@@ -301,18 +310,16 @@ describe('a background that costs nothing while nothing changes', { skip: WINDOW
     await page.locator('[data-endgame-yes]').click();
     await page.locator('[data-dock-state="ready"]').waitFor();
     await page.mouse.move(400, 300);
-    await waitFor('drifting after the game', async () => !(await stage(page)).still);
+    await waitFor('drifting after the game', () => drifts(page));
   });
 
-  test('once the entrances and the server dot\'s pulses are over only the drift is in effect, and no art is drawn under the slide', async () => {
+  test('once the entrances and the server dot\'s pulses are over no animation is in effect, and no art is drawn under the slide', async () => {
     const page = rig.page;
     await page.locator('[data-dock-state="ready"]').waitFor();
     await page.mouse.move(410, 300);
-    // an animation still filling after its end keeps its element in a raster layer of its own for ever
-    await waitFor('nothing but the drift in effect', () => page.evaluate(() => {
-      const names = document.getAnimations().map((a) => (a as CSSAnimation).animationName ?? 'transition');
-      return names.length > 0 && names.every((n) => n === 'drift');
-    }));
+    // an animation still filling after its end keeps its element in a raster layer of its own for ever,
+    // and a running one (the drift was one) has the compositor draw every frame
+    await waitFor('no animation in effect', () => page.evaluate(() => document.getAnimations().length === 0));
     assert.equal(await page.locator('#stage .stage-art').count(), 0);
     assert.equal(await page.locator('.status-dot.online').first().evaluate((el) => getComputedStyle(el, '::after').opacity), '0');
   });
@@ -328,20 +335,20 @@ describe('a background that costs nothing while nothing changes', { skip: WINDOW
     await page.locator('[data-dock-state="ready"]').waitFor();
     const reduced = () => page.evaluate(() => ({
       root: document.documentElement.classList.contains('reduce-motion'),
-      slide: getComputedStyle(document.querySelector('.stage-slides .slide')!).animationName,
+      slide: getComputedStyle(document.querySelector('.stage-slides .slide')!).transform === 'none' ? 'still' : 'drifts',
       shine: (() => { const bar = document.createElement('div'); bar.className = 'pbar running'; bar.innerHTML = '<span class="pbar-fill"></span>'; document.body.append(bar);
         const name = getComputedStyle(bar.firstElementChild!, '::after').animationName; bar.remove(); return name; })(),
       dialog: (() => { const d = document.createElement('div'); d.className = 'dialog'; document.body.append(d); const t = Number.parseFloat(getComputedStyle(d).animationDuration); d.remove(); return t < 0.001 ? 'instant' : `${t}s`; })(),
     }));
-    assert.deepEqual(await reduced(), { root: true, slide: 'none', shine: 'none', dialog: 'instant' });
+    assert.deepEqual(await reduced(), { root: true, slide: 'still', shine: 'none', dialog: 'instant' });
     await switchTab(page, 'settings');
     await toggle.click();
     await waitFor('stored off', async () => JSON.parse(fs.readFileSync(rig.settingsFile, 'utf8')).reduceAnimations === false);
     await switchTab(page, 'home');
-    assert.deepEqual(await reduced(), { root: false, slide: 'drift', shine: 'pbar-shine', dialog: '0.25s' });
+    assert.deepEqual(await reduced(), { root: false, slide: 'drifts', shine: 'pbar-shine', dialog: '0.25s' });
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await waitFor('the system setting', async () => (await reduced()).root);
-    assert.equal((await reduced()).slide, 'none');
+    assert.equal((await reduced()).slide, 'still');
     await page.emulateMedia({ reducedMotion: 'no-preference' });
   });
 });

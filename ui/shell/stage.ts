@@ -1,5 +1,5 @@
 /** The stage behind the screens: background art, the slow slideshow, shade, grid and hero art. */
-import { classMap, html, nothing, repeat, type TemplateResult } from '../render/lit.js';
+import { classMap, html, nothing, repeat, styleMap, type TemplateResult } from '../render/lit.js';
 import { afterRender, requestRender } from '../render/loop.js';
 import { state } from '../state/store.js';
 import { motionReduced, panelMode, stageStill } from '../render/motion.js';
@@ -24,6 +24,26 @@ export function frostedCopy(src: string): string {
 interface Rotation { pictures: string[]; shown: number; previous: number | null; step: number }
 const bg: Rotation = { pictures: [], shown: 0, previous: null, step: 0 };
 const hero: Rotation = { pictures: [], shown: 0, previous: null, step: 0 };
+/**
+ * The drift: the shown slide leans in one step a second for DRIFT_STEPS seconds, once per picture,
+ * holding while the stage is still. Steps taken, by slide.
+ */
+const DRIFT_STEPS = 34;
+const DRIFT_STEP_MS = 1000;
+const drift = new Map<number, number>();
+const driftOf = (i: number) => (drift.get(i) ?? 0) / DRIFT_STEPS;
+
+function stepDrift(): void {
+  if (!bg.pictures.length || stageStill() || motionReduced()) return;
+  const steps = drift.get(bg.shown) ?? 0;
+  if (steps >= DRIFT_STEPS) return;
+  drift.set(bg.shown, steps + 1);
+  // only the slide's own property changes: no need to draw the whole window's templates again
+  const el = document.querySelector<HTMLElement>('.stage-slides .slide.shown');
+  if (el) el.style.setProperty('--drift', String(driftOf(bg.shown)));
+  else requestRender();
+}
+
 /** Whether the slides have been tried: until then the stage shows its plain colours, not the art picture. */
 let slidesTried = false;
 
@@ -51,10 +71,11 @@ function advance(r: Rotation, still: boolean): void {
   r.previous = motionReduced() ? null : r.shown;
   r.shown = (r.shown + 1) % r.pictures.length;
   r.step++;
+  if (r === bg) drift.set(r.shown, 0);
   requestRender();
 }
 
-export interface StageTimings { readonly bgInterval?: number; readonly heroInterval?: number; readonly random?: () => number }
+export interface StageTimings { readonly bgInterval?: number; readonly heroInterval?: number; readonly driftStepMs?: number; readonly random?: () => number }
 
 /** Starts both rotations; they run until the window closes. */
 export async function startStage(t: StageTimings = {}): Promise<void> {
@@ -65,6 +86,7 @@ export async function startStage(t: StageTimings = {}): Promise<void> {
   hero.shown = h.length ? Math.floor((t.random ?? Math.random)() * h.length) : 0;
   requestRender();
   setInterval(() => advance(bg, stageStill()), t.bgInterval ?? 30_000);
+  setInterval(stepDrift, t.driftStepMs ?? DRIFT_STEP_MS);
   // The hero is drawn only on the home screen itself; elsewhere its step changes nothing the player sees.
   setInterval(() => advance(hero, stageStill() || !heroVisible()), t.heroInterval ?? 10_000);
 }
@@ -108,7 +130,7 @@ export function stageView(): TemplateResult {
     ${slides.length ? nothing : html`<div class="stage-art">${!slidesTried ? nothing : html`<img class="stage-art-img" src=${src(ART)} alt="" draggable="false"
       @error=${(e: Event) => (e.target as HTMLElement).remove()}>`}</div>`}
     <div class="stage-slides">${repeat(slides, (i) => bg.pictures[i], (i) => html`
-      <img class=${classMap(rotationClasses(bg, i, 'slide'))} src=${src(bg.pictures[i]!)} srcset=${frosted ? nothing : srcsetOf(bg.pictures[i]!) ?? nothing}
+      <img class=${classMap(rotationClasses(bg, i, 'slide'))} style=${styleMap({ '--drift': String(driftOf(i)) })} src=${src(bg.pictures[i]!)} srcset=${frosted ? nothing : srcsetOf(bg.pictures[i]!) ?? nothing}
         sizes=${SLIDE_SIZES} alt="" draggable="false" decoding="async" @animationend=${fadeEnded(bg, i, 'fade-in')}>`)}</div>
     <div class=${classMap({ 'stage-shade': true, grid: !frosted })}></div>
     <div class=${classMap({ 'stage-hero': true, hidden: !heroVisible() })} aria-hidden="true">${repeat(heroes, (i) => hero.pictures[i], (i) => html`

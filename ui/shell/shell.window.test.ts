@@ -335,7 +335,7 @@ describe('a background that costs nothing while nothing changes', { skip: WINDOW
     await page.locator('[data-dock-state="ready"]').waitFor();
     const reduced = () => page.evaluate(() => ({
       root: document.documentElement.classList.contains('reduce-motion'),
-      slide: getComputedStyle(document.querySelector('.stage-slides .slide')!).transform === 'none' ? 'still' : 'drifts',
+      slide: ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(document.querySelector('.stage-slides .slide')!).transform) ? 'still' : 'drifts',
       shine: (() => { const bar = document.createElement('div'); bar.className = 'pbar running'; bar.innerHTML = '<span class="pbar-fill"></span>'; document.body.append(bar);
         const name = getComputedStyle(bar.firstElementChild!, '::after').animationName; bar.remove(); return name; })(),
       dialog: (() => { const d = document.createElement('div'); d.className = 'dialog'; document.body.append(d); const t = Number.parseFloat(getComputedStyle(d).animationDuration); d.remove(); return t < 0.001 ? 'instant' : `${t}s`; })(),

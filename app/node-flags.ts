@@ -14,3 +14,6 @@ export const LAUNCHER_NODE_FLAGS: readonly string[] = Object.freeze(['--max-semi
  * (Windows, macOS) ignore the variable.
  */
 export const LAUNCHER_NODE_ENV: Readonly<Record<string, string>> = Object.freeze({ MALLOC_ARENA_MAX: '2' });
+
+/** The environment as a shell's `env` takes it: `NAME=value` words. */
+export const LAUNCHER_NODE_ENV_WORDS = Object.entries(LAUNCHER_NODE_ENV).map(([k, v]) => `${k}=${v}`).join(' ');

@@ -24,7 +24,7 @@ import { SIMULATED_CLIENT_SCRIPT } from '../test-support/game-client-sim.js';
 import { startSampResponder } from '../test-support/samp-responder.js';
 import { setupSimulatedWindows } from '../test-support/simulated-windows.js';
 import { returningPlayer } from '../test-support/ui-rig.js';
-import { LAUNCHER_NODE_ENV, LAUNCHER_NODE_FLAGS } from '../app/node-flags.js';
+import { LAUNCHER_NODE_ENV, LAUNCHER_NODE_ENV_WORDS, LAUNCHER_NODE_FLAGS } from '../app/node-flags.js';
 import { buildForStart, launcherEntry } from '../release/start-build.js';
 import type { Benchmark, BenchContext } from './benchmark.js';
 import { cpuShares, pssOf, pssOfProcess, treeOf } from './idle/process-tree.js';
@@ -161,7 +161,7 @@ async function launcherRows(ctx: BenchContext, browser: string, display: string)
   // a returning player's profile: started once before
   if (await buildForStart(BUILD_DIR) === 'type-errors') ctx.report('  the compiler reported type errors; measuring the code it emitted');
   const command = idleLauncherCommand(BUILD_DIR);
-  ctx.report(`  launcher: compiled by the release's build (${path.relative(ROOT, launcherEntry(BUILD_DIR))}), ${Object.entries(LAUNCHER_NODE_ENV).map(([k, v]) => `${k}=${v} `).join('')}node ${LAUNCHER_NODE_FLAGS.join(' ')}`);
+  ctx.report(`  launcher: compiled by the release's build (${path.relative(ROOT, launcherEntry(BUILD_DIR))}), ${LAUNCHER_NODE_ENV_WORDS} node ${LAUNCHER_NODE_FLAGS.join(' ')}`);
   const once = await startIdleLauncher(dir, browser, display, command);
   await once.driver.run('home');
   await once.close();

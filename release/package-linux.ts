@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LAUNCHER_NODE_ENV, LAUNCHER_NODE_FLAGS } from '../app/node-flags.js';
+import { LAUNCHER_NODE_ENV_WORDS, LAUNCHER_NODE_FLAGS } from '../app/node-flags.js';
 import { stageAppFolder } from './app-folder.js';
 import { buildDist, readPackageFile, REPO_ROOT } from './build.js';
 import { unpackRuntime } from './runtime.js';
@@ -15,7 +15,7 @@ export const START_SCRIPT = 'brivon-launcher';
 // Follows a symbolic link to the script, so a link in ~/bin starts the real folder's launcher.
 export const START_SCRIPT_TEXT = `#!/bin/sh
 here=$(dirname "$(readlink -f "$0")")
-exec env ${Object.entries(LAUNCHER_NODE_ENV).map(([k, v]) => `${k}=${v}`).join(' ')} "$here/runtime/bin/node" ${LAUNCHER_NODE_FLAGS.join(' ')} "$here/launcher/app/launcher.js" "$@"
+exec env ${LAUNCHER_NODE_ENV_WORDS} "$here/runtime/bin/node" ${LAUNCHER_NODE_FLAGS.join(' ')} "$here/launcher/app/launcher.js" "$@"
 `;
 
 export interface LinuxPackage {

@@ -130,7 +130,7 @@ export function stageView(): TemplateResult {
     ${slides.length ? nothing : html`<div class="stage-art">${!slidesTried ? nothing : html`<img class="stage-art-img" src=${src(ART)} alt="" draggable="false"
       @error=${(e: Event) => (e.target as HTMLElement).remove()}>`}</div>`}
     <div class="stage-slides">${repeat(slides, (i) => bg.pictures[i], (i) => html`
-      <img class=${classMap(rotationClasses(bg, i, 'slide'))} style=${styleMap({ '--drift': motionReduced() ? '0' : String(driftOf(i)) })} src=${src(bg.pictures[i]!)} srcset=${frosted ? nothing : srcsetOf(bg.pictures[i]!) ?? nothing}
+      <img class=${classMap(rotationClasses(bg, i, 'slide'))} style=${styleMap({ '--drift': String(driftOf(i)) })} src=${src(bg.pictures[i]!)} srcset=${frosted ? nothing : srcsetOf(bg.pictures[i]!) ?? nothing}
         sizes=${SLIDE_SIZES} alt="" draggable="false" decoding="async" @animationend=${fadeEnded(bg, i, 'fade-in')}>`)}</div>
     <div class=${classMap({ 'stage-shade': true, grid: !frosted })}></div>
     <div class=${classMap({ 'stage-hero': true, hidden: !heroVisible() })} aria-hidden="true">${repeat(heroes, (i) => hero.pictures[i], (i) => html`
